@@ -1,0 +1,45 @@
+import { CharsetDecodeError, charsetByName, decodeBytes } from './charsets';
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+describe('decodeBytes', () => {
+  it.each([
+    ['utf-8', bytes(0x68, 0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80), 'hé€😀'],
+    ['iso-8859-1', bytes(0xe9, 0x80, 0x9f, 0xff), '\u00e9\u0080\u009f\u00ff'],
+    ['us-ascii', bytes(0x68, 0x69), 'hi'],
+    ['utf-8', bytes(0xef, 0xbb, 0xbf, 0x7b), '\ufeff{'],
+  ] as const)('decodes %s', (charset, input, expected) => {
+    expect(decodeBytes(input, charset)).toBe(expected);
+  });
+
+  it.each([
+    ['utf-8', bytes(0xc3)],
+    ['utf-8', bytes(0xc0, 0x80)],
+    ['utf-8', bytes(0xed, 0xa0, 0x80)],
+    ['utf-8', bytes(0xf4, 0x90, 0x80, 0x80)],
+    ['utf-8', bytes(0xff)],
+    ['us-ascii', bytes(0x80)],
+  ] as const)('rejects invalid %s bytes %p', (charset, input) => {
+    expect(() => decodeBytes(input, charset)).toThrow(CharsetDecodeError);
+  });
+
+  it('agrees with the platform decoder on valid UTF-8', () => {
+    const text = 'Grüße, 世界 🎲'.repeat(5000);
+    const encoded = new TextEncoder().encode(text);
+    expect(decodeBytes(encoded, 'utf-8')).toBe(text);
+  });
+});
+
+describe('charsetByName', () => {
+  it.each([
+    ['UTF-8', 'utf-8'],
+    ['Latin1', 'iso-8859-1'],
+    ['ISO-8859-1', 'iso-8859-1'],
+    ['us-ascii', 'us-ascii'],
+    ['BOGUS', undefined],
+    ['windows-1252', undefined],
+    ['', undefined],
+  ])('%s → %s', (name, expected) => {
+    expect(charsetByName(name)).toBe(expected);
+  });
+});

@@ -1,0 +1,35 @@
+import type { View, ViewKey } from './view';
+
+/** A screen's state object: the host calls `build` once per frame while it is marked. */
+export interface BuildableState {
+  build(): View;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** A locale as the shell resolved it: "zh", "Hant", "TW". */
+export interface Locale {
+  languageCode: string;
+  scriptCode: string | null;
+  countryCode: string | null;
+}
+
+/**
+ * The UI toolkit's frame loop. Everything runs on its one event loop: builds, timers,
+ * platform callbacks.
+ */
+export interface FrameLoop {
+  /** Marks `state` for rebuild; its `build` runs once in the next frame, parents first. */
+  markNeedsBuild(state: BuildableState): void;
+  /** Runs `callback` once after the next frame has been drawn. */
+  addPostFrameCallback(callback: () => void): void;
+  /** The screen in logical pixels, read at each call. */
+  screenSize(): Size;
+  /** The active locale of the app. */
+  activeLocale(): Locale;
+  /** The laid-out height of the element carrying `key`, or null when it is not on screen. */
+  measuredHeight(key: ViewKey): number | null;
+}

@@ -1,0 +1,79 @@
+import { createEnv, type AppContext } from '../../app/appContext';
+import { createConfigTable } from '../../configs/configs';
+import { defaultSettings, type Settings } from '../../configs/settings';
+import type { HttpClient } from '../httpClient.port';
+import type { HttpServerPort } from '../httpServer.port';
+import type { View } from '../view';
+import { FakeDevice, MemoryAssets } from './fakeDevice';
+import { FakeFrameLoop } from './fakeFrameLoop';
+import { FakeKeyboard } from './fakeKeyboard';
+import { FakeTimers, FixedRandom } from './fakeTimers';
+import { RecordingLogger, RecordingSink } from './recordingLog';
+import { ScriptedWebViewProvider } from './scriptedWebView';
+
+const unavailable = (name: string) => () =>
+  Promise.reject(new Error(`${name} is not set up in this test`));
+
+/** The fakes behind a test context, typed as themselves so tests can drive them. */
+export interface TestFakes {
+  device: FakeDevice;
+  assets: MemoryAssets;
+  logSink: RecordingSink;
+  log: RecordingLogger;
+  frameLoop: FakeFrameLoop;
+  timers: FakeTimers;
+  random: FixedRandom;
+  keyboard: FakeKeyboard;
+  webViews: ScriptedWebViewProvider;
+  roots: View[];
+}
+
+export interface TestContextOptions {
+  settings?: Partial<Settings>;
+  isAndroid?: boolean;
+  httpServer?: HttpServerPort;
+  httpClient?: HttpClient;
+  files?: Record<string, string>;
+}
+
+/** A fresh application context over fakes; nothing is shared between tests. */
+export function createTestContext(options: TestContextOptions = {}): {
+  context: AppContext;
+  fakes: TestFakes;
+} {
+  const settings = { ...defaultSettings, ...options.settings };
+  const fakes: TestFakes = {
+    device: new FakeDevice(options.isAndroid ?? true),
+    assets: new MemoryAssets(new Map(Object.entries(options.files ?? {}))),
+    logSink: new RecordingSink(),
+    log: new RecordingLogger(),
+    frameLoop: new FakeFrameLoop(),
+    timers: new FakeTimers(),
+    random: new FixedRandom(),
+    keyboard: new FakeKeyboard(),
+    webViews: new ScriptedWebViewProvider(),
+    roots: [],
+  };
+  const context: AppContext = {
+    ports: {
+      device: fakes.device,
+      assets: fakes.assets,
+      logSink: fakes.logSink,
+      httpServer: options.httpServer ?? { listen: unavailable('httpServer') },
+      httpClient: options.httpClient ?? { get: unavailable('httpClient') },
+      webViews: fakes.webViews,
+      keyboard: fakes.keyboard,
+      frameLoop: fakes.frameLoop,
+      timers: fakes.timers,
+      random: fakes.random,
+      setRoot: (view) => fakes.roots.push(view),
+    },
+    log: fakes.log,
+    settings,
+    configTable: createConfigTable(settings),
+    _flavor: undefined,
+    _configs: undefined,
+    _env: createEnv(),
+  };
+  return { context, fakes };
+}

@@ -1,0 +1,66 @@
+import type { Disposer } from './timers.port';
+
+/** The kinds of state-change event. */
+export type WebViewStateKind =
+  /** A main-frame navigation is about to start (before it commits); `stopLoading` now keeps the page. */
+  'shouldStart' | 'startLoad' | 'finishLoad' | 'abortLoad';
+
+export interface WebViewStateEvent {
+  kind: WebViewStateKind;
+  url: string;
+  /** The platform's navigation type (link 0, form 1, back/forward 2, reload 3, other -1). */
+  navigationType: number;
+}
+
+/** Options of a launch; absent booleans take the platform default. */
+export interface LaunchOptions {
+  userAgent: string;
+  javascriptEnabled?: boolean;
+  clearCache?: boolean;
+  withLocalStorage?: boolean;
+  useWideViewPort?: boolean;
+  withZoom?: boolean;
+  /** Keeps the view invisible until its first load finished. */
+  hidden?: boolean;
+}
+
+/**
+ * The app's one embedded web view. Every host honours this contract:
+ *
+ * - a `shouldStart` state event for every main-frame navigation the page or user starts
+ *   (links, scripts, forms, main-frame redirects, `window.open` and `target=_blank`, which
+ *   stay in this one view), raised before the navigation commits, including non-web schemes
+ *   such as `tel:`, which are never loaded; loads started by `launch` raise none;
+ * - `stopLoading()` called while a `shouldStart` event is handled (synchronously or before
+ *   the navigation commits) keeps the current page, and the host then reports the address it
+ *   kept as one address-change event (the echo);
+ * - progress events for each load that goes ahead: first a value below 1 (0.1 when the
+ *   navigation starts), at least one value strictly between 0.1 and 1 once the new document
+ *   has committed, and exactly 1 at its load event; a stopped navigation gets none;
+ * - address-change events for each committed navigation and for fragment-only changes;
+ * - `startLoad` / `finishLoad` / `abortLoad` state events;
+ * - `evalJavascript` runs a script text in the current main frame;
+ * - the site's pages can reach the message server on loopback.
+ */
+export interface WebViewController {
+  /** Closes the native view if one is open; completes when done. */
+  close(): Promise<void>;
+  /** Opens the native view and starts loading `url` with the options. */
+  launch(url: string, options: LaunchOptions): Promise<void>;
+  /** Cancels the navigation in progress; completes when done. */
+  stopLoading(): Promise<void>;
+  /** Returns to the previous page. */
+  goBack(): Promise<void>;
+  /** Runs `script` in the current main frame and resolves its result, if any. */
+  evalJavascript(script: string): Promise<unknown>;
+  /** Ends the three event feeds; the provider makes a new controller at next use. */
+  dispose(): void;
+  onStateChanged(listener: (event: WebViewStateEvent) => void): Disposer;
+  onUrlChanged(listener: (url: string) => void): Disposer;
+  onProgressChanged(listener: (progress: number) => void): Disposer;
+}
+
+/** Hands out the shared controller: one per app, created at first use, anew after `dispose`. */
+export interface WebViewControllerProvider {
+  obtain(): WebViewController;
+}

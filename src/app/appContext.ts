@@ -28,4 +28,6 @@ export interface AppContext {
   _flavor: string | undefined;
   _configs: ConfigMap | undefined;
   readonly _env: Env;
+  /** Where the message server listens, e.g. "http://127.0.0.1:8000"; set once it is bound. */
+  messageServerOrigin: string | undefined;
 }

@@ -74,6 +74,7 @@ export function createTestContext(options: TestContextOptions = {}): {
     _flavor: undefined,
     _configs: undefined,
     _env: createEnv(),
+    messageServerOrigin: undefined,
   };
   return { context, fakes };
 }

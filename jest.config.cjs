@@ -6,7 +6,9 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      transform: { '^.+\\.ts$': swc },
+      transform: { '^.+\\.(ts|js|mjs)$': swc },
+      // ESM-only dependencies are compiled like our own code.
+      transformIgnorePatterns: ['/node_modules/(?!@formatjs/)'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/hosts/native/'],
     },

@@ -1,0 +1,40 @@
+import { match } from '@formatjs/intl-localematcher';
+import type { Locale } from '../platform/frameLoop.port';
+
+/** The app's locales, in order; the first is the fallback. */
+export const supportedLocales: readonly Locale[] = [
+  { languageCode: 'en', scriptCode: null, countryCode: 'US' },
+  { languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' },
+  { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' },
+  { languageCode: 'th', scriptCode: null, countryCode: 'TH' },
+  { languageCode: 'id', scriptCode: null, countryCode: 'ID' },
+];
+
+export function localeTag(locale: Locale): string {
+  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('-');
+}
+
+/** Drops tags the matcher cannot read ("", "C", "en_US.UTF-8" becomes "en-US"). */
+function canonical(tags: readonly string[]): string[] {
+  return tags.flatMap((tag) => {
+    try {
+      return Intl.getCanonicalLocales(tag.split('.')[0]?.replace(/_/g, '-') ?? '');
+    } catch {
+      return [];
+    }
+  });
+}
+
+/**
+ * The supported locale that best fits the device's preferred locales: a traditional-Chinese
+ * device (zh-Hant-HK, zh-TW) gets zh-Hant-TW, zh-Hans / zh-CN gets zh-Hans-CN, th gets th-TH,
+ * and a device matching none gets en-US.
+ */
+export function resolveLocale(preferred: readonly string[]): Locale {
+  const fallback = supportedLocales[0] as Locale;
+  const available = supportedLocales.map(localeTag);
+  const chosen = match(canonical(preferred), available, localeTag(fallback), {
+    algorithm: 'best fit',
+  });
+  return supportedLocales.find((locale) => localeTag(locale) === chosen) ?? fallback;
+}

@@ -1,0 +1,241 @@
+import type { AppContext, Env } from '../app/appContext';
+import { display } from '../common/displayForm';
+import type { BuildableState } from '../platform/frameLoop.port';
+import type { Disposer } from '../platform/timers.port';
+import { ViewKey, type View, type WebViewSlotOptions } from '../platform/view';
+import type { LaunchOptions, WebViewController } from '../platform/webView.port';
+import { externalLinkLoader, PageLoadTracking } from './pageLoadTracking';
+
+/** A navigation is about to start; `oldUrl` is the address of the previous state-change event. */
+export type OnShouldStart = (
+  newUrl: string,
+  oldUrl: string,
+  controller: WebViewController,
+  stopLoad: () => Promise<void>,
+  loadExternalLink: (url: string) => Promise<void>,
+) => unknown;
+
+/** Only the fragment of the address changed. */
+export type OnAnchorChanged = (
+  newAnchor: string,
+  oldAnchor: string,
+  controller: WebViewController,
+) => unknown;
+
+/** Every progress report of the web view, from 0 to 1. */
+export type OnProgressChange = (progress: number, controller: WebViewController) => unknown;
+
+/** A load settled on `url`; `oldUrl` is the page shown when it began ("" when none). */
+export type OnUrlChanged = (url: string, oldUrl: string, controller: WebViewController) => unknown;
+
+/** Raised right after `onUrlChanged` for the same settled load. */
+export type OnPageFinished = OnUrlChanged;
+
+/** The container's configuration: what its parent hands it on each build. */
+export interface WebviewPluginContainer {
+  /** Loaded one second after the container is inserted. */
+  readonly initialUrl: string;
+  readonly onShouldStart?: OnShouldStart;
+  readonly onAnchorChanged?: OnAnchorChanged;
+  readonly onProgressChange?: OnProgressChange;
+  readonly onPageFinished?: OnPageFinished;
+  readonly onUrlChanged?: OnUrlChanged;
+  /** While false or absent the cover stays up and the web view off-screen. */
+  readonly showWebview?: boolean;
+  /** The shared `_env` itself; its "language" picks the cover's label on every build. */
+  readonly env: Env;
+}
+
+/** Delay from `initState` to the launch of the start page. */
+export const launchDelayMs = 1000;
+
+const userAgent =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 11_0 like Mac OS X) AppleWebKit/604.1.38 (KHTML, like Gecko) Version/11.0 Mobile/15A372 Safari/604.1';
+
+const localizedTexts: ReadonlyMap<string, ReadonlyMap<string, string>> = new Map([
+  [
+    'loading',
+    new Map([
+      ['en-US', 'Loading...'],
+      ['zh-TW', '讀取中...'],
+      ['zh-CN', '加载中...'],
+    ]),
+  ],
+]);
+
+/**
+ * The long-lived state of the web view container: it launches the shared web view, tracks
+ * its loads and lays out the loading cover and the web view box.
+ */
+export class _WebviewPluginContainerState implements BuildableState {
+  readonly _controller: WebViewController;
+  readonly _userAgent = userAgent;
+  _loadingComplete = false;
+  _revealed = true;
+  _loadExternalLink: ((url: string) => void) | undefined;
+  readonly _localizedTexts = localizedTexts;
+  _keyboardVisible = false;
+  readonly _containerKey = new ViewKey();
+  _heightAboveKeyboard = 0.0;
+  _forceStop = false;
+  /** Created by `initState`: the tracking variables and listeners. */
+  _tracking: PageLoadTracking | undefined;
+  _disposed = false;
+  /** Keeps the same web view slot across rebuilds. */
+  private readonly webViewKey = new ViewKey('webview');
+  private disposers: Disposer[] = [];
+
+  constructor(
+    private readonly context: AppContext,
+    private _config: WebviewPluginContainer,
+  ) {
+    this._controller = context.ports.webViews.obtain();
+  }
+
+  /** The configuration current at the moment of reading. */
+  get config(): WebviewPluginContainer {
+    return this._config;
+  }
+
+  initState(): void {
+    const tracking = new PageLoadTracking(this.context, this);
+    this._tracking = tracking;
+    this._loadExternalLink = externalLinkLoader(this.context);
+    this._controller.close().catch(this.logError);
+    this.disposers.push(...tracking.subscribe(this._controller));
+    this.disposers.push(
+      this.context.ports.keyboard.subscribe({
+        onChange: (visible) => this.onKeyboardChange(visible),
+        onShow: () => this.measureAboveKeyboard(),
+        onHide: () => undefined,
+      }),
+    );
+    this.disposers.push(
+      this.context.ports.timers.setTimeout(launchDelayMs, () => {
+        this.launch().catch(this.logError);
+      }),
+    );
+  }
+
+  /** The parent rebuilt: later reads see the new callbacks, `showWebview` and `env`. */
+  update(config: WebviewPluginContainer): void {
+    this._config = config;
+    this._rebuild();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._controller.dispose();
+    this.disposers.forEach((dispose) => dispose());
+    this.disposers = [];
+  }
+
+  _rebuild(): void {
+    if (!this._disposed) this.context.ports.frameLoop.markNeedsBuild(this);
+  }
+
+  build(): View {
+    const { width, height } = this.context.ports.frameLoop.screenSize();
+    const shown = this._config.showWebview === true && this._revealed;
+    return {
+      kind: 'stack',
+      key: this._containerKey,
+      clip: true,
+      children: [
+        { kind: 'box', color: 'black', child: shown ? emptyBox : this.loadingContent() },
+        {
+          kind: 'positioned',
+          top: 0,
+          left: shown ? 0 : width,
+          width,
+          height: this._keyboardVisible ? this._heightAboveKeyboard : height,
+          child: { kind: 'webViewSlot', key: this.webViewKey, options: this.slotOptions() },
+        },
+      ],
+    };
+  }
+
+  /** The cover's label in the page's language, "en-US" when there is no text for it. */
+  loadingLabel(): string {
+    const texts = this._localizedTexts.get('loading');
+    const tag = this._config.env.get('language');
+    const text = typeof tag === 'string' ? texts?.get(tag) : undefined;
+    return text ?? texts?.get('en-US') ?? '';
+  }
+
+  private loadingContent(): View {
+    return {
+      kind: 'stack',
+      clip: false,
+      children: [
+        { kind: 'center', child: { kind: 'spinner', color: 'white', strokeWidth: 4.0 } },
+        {
+          kind: 'positioned',
+          right: 0,
+          bottom: 0,
+          child: {
+            kind: 'textButton',
+            label: this.loadingLabel(),
+            color: 'white',
+            onPressed: () => this.context.log.debug('clicked'),
+          },
+        },
+      ],
+    };
+  }
+
+  private slotOptions(): WebViewSlotOptions {
+    return {
+      url: '',
+      javascriptEnabled: true,
+      clearCache: true,
+      userAgent: this._userAgent,
+      withZoom: false,
+      withLocalStorage: true,
+      hidden: true,
+      resizeToAvoidBottomInset: false,
+    };
+  }
+
+  /** Closes what the slot opened, then opens the start page of the current configuration. */
+  private async launch(): Promise<void> {
+    if (this._disposed) return;
+    await this._controller.close();
+    if (this._disposed) return;
+    const options: LaunchOptions = {
+      userAgent: this._userAgent,
+      javascriptEnabled: true,
+      clearCache: true,
+      withLocalStorage: true,
+      useWideViewPort: true,
+      withZoom: false,
+      hidden: true,
+    };
+    await this._controller.launch(this._config.initialUrl, options);
+  }
+
+  private onKeyboardChange(visible: boolean): void {
+    if (this._disposed) return;
+    this._keyboardVisible = visible;
+    this._rebuild();
+    this.context.log.debug(`_onKeyboard: ${display(visible)}`);
+  }
+
+  /** After the next frame, the container's height is the room above the keyboard. */
+  private measureAboveKeyboard(): void {
+    if (this._disposed) return;
+    this.context.ports.frameLoop.addPostFrameCallback(() => {
+      if (this._disposed) return;
+      const measured = this.context.ports.frameLoop.measuredHeight(this._containerKey);
+      if (measured === null) return;
+      this._heightAboveKeyboard = measured;
+      this._rebuild();
+    });
+  }
+
+  private readonly logError = (error: unknown): void => {
+    this.context.log.error(error);
+  };
+}
+
+const emptyBox: View = { kind: 'box', width: 0, height: 0 };

@@ -1,0 +1,36 @@
+import { configurationScript } from './configurationScript';
+
+describe('configurationScript', () => {
+  it('is the eight lines byte for byte, the map in its order, no final line feed', () => {
+    const configs = new Map<string, string | null>([
+      ['basePath', 'http://localhost:3000'],
+      ['orientation', 'portrait'],
+      ['version', null],
+    ]);
+    const expected =
+      ' '.repeat(40) +
+      'window.appConfigs = {"basePath":"http://localhost:3000","orientation":"portrait","version":null};\n' +
+      ' '.repeat(40) +
+      "console.log('***********************************');\n" +
+      ' '.repeat(40) +
+      'for (let ii in window.appConfigs) {\n' +
+      ' '.repeat(44) +
+      'console.log(ii);\n' +
+      ' '.repeat(44) +
+      'console.log(window.appConfigs[ii]);\n' +
+      ' '.repeat(40) +
+      '}\n' +
+      ' '.repeat(40) +
+      "console.log('***********************************');\n" +
+      ' '.repeat(36);
+    expect(configurationScript(configs)).toBe(expected);
+  });
+
+  it('escapes values so the page reads them back unchanged', () => {
+    const tricky = 'a"b\\c</script>\u2028';
+    const script = configurationScript(new Map([['lobbyUrl', tricky]]));
+    const window: { appConfigs?: Record<string, string> } = {};
+    new Function('window', 'console', script)(window, { log: () => undefined });
+    expect(window.appConfigs).toEqual({ lobbyUrl: tricky });
+  });
+});

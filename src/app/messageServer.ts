@@ -1,0 +1,120 @@
+import { display } from '../common/displayForm';
+import { isJsonMap, type JsonValue } from '../common/json';
+import { encodeUtf8 } from '../common/charsets';
+import type { IncomingRequest, OutgoingResponse } from '../platform/httpServer.port';
+import type { AppContext } from './appContext';
+import { parseRequestBody, type RequestBody } from './requestBody';
+
+const HIGHEST_PORT = 65535;
+
+/** The headers every answer carries. */
+const defaultHeaders: ReadonlyArray<readonly [string, string]> = [
+  ['content-type', 'text/plain; charset=utf-8'],
+  ['x-frame-options', 'SAMEORIGIN'],
+  ['x-content-type-options', 'nosniff'],
+  ['x-xss-protection', '1; mode=block'],
+];
+
+/** Lets pages of any origin post to the server, preflight requests included. */
+const crossOriginHeaders: ReadonlyArray<readonly [string, string]> = [
+  ['Access-Control-Allow-Methods', 'POST,GET,DELETE,PUT,OPTIONS'],
+  ['Access-Control-Allow-Origin', '*'],
+  ['Access-Control-Allow-Headers', '*'],
+];
+
+/** An answer that carries no body and no cross-origin headers. */
+function emptyAnswer(status: number): OutgoingResponse {
+  return { status, headers: defaultHeaders, body: new Uint8Array(0) };
+}
+
+function storeLocalStorage(context: AppContext, value: JsonValue): void {
+  const { log, _env } = context;
+  if (!isJsonMap(value)) {
+    log.debug('localStorageChange body is not a JSON object: nothing stored');
+    return;
+  }
+  for (const [name, member] of value) {
+    log.debug(`${name}, ${display(member)}`);
+    _env.set(name, member);
+  }
+  log.debug('show current _env:');
+  log.debug(display(_env));
+}
+
+function hideSystemBars(context: AppContext): void {
+  try {
+    context.ports.device.hideSystemBars().catch((error: unknown) => context.log.error(error));
+  } catch (error) {
+    context.log.error(error);
+  }
+}
+
+/** Logs a parsed request and applies its route; runs to the end without waiting. */
+function handleBody(context: AppContext, target: string, body: RequestBody): OutgoingResponse {
+  const { log } = context;
+  log.debug(`type: ${body.kind}`);
+  if (body.kind === 'json') {
+    log.debug(target);
+    log.debug(display(body.value));
+    if (target === '/localStorageChange') storeLocalStorage(context, body.value);
+    else if (target === '/clickAtInput') hideSystemBars(context);
+  }
+  return {
+    status: 200,
+    headers: [...defaultHeaders, ...crossOriginHeaders],
+    body: encodeUtf8(`submited info ${display(body.value)}`),
+  };
+}
+
+async function serve(context: AppContext, request: IncomingRequest): Promise<OutgoingResponse> {
+  const limit = context.settings.maxBodyBytes;
+  const read = await request.readBody(limit);
+  if (read.kind === 'tooLarge') {
+    context.log.error(new Error(`Request body over ${limit} bytes refused: ${request.target}`));
+    return emptyAnswer(413);
+  }
+  const parsed = parseRequestBody(request.headers.get('content-type'), read.bytes, 'utf-8');
+  if (parsed.kind === 'failure') {
+    context.log.error(parsed.error);
+    return emptyAnswer(400);
+  }
+  return handleBody(context, request.target, parsed.body);
+}
+
+function originOf(address: string, port: number): string {
+  return address.includes(':') ? `http://[${address}]:${port}` : `http://${address}:${port}`;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Starts the message server at `port`, or at the first higher port that binds, and
+ * completes once it listens. Each failed bind logs its message and moves one port up;
+ * when no port up to 65535 binds, it rejects.
+ */
+export async function _launchMessageServer(
+  context: AppContext,
+  port: number = context.settings.messageServerPort,
+): Promise<void> {
+  const { log, settings } = context;
+  if (!Number.isInteger(port) || port < 0) throw new Error(`Not a port: ${port}`);
+  const handler = (request: IncomingRequest) => serve(context, request);
+  for (let candidate = port; candidate <= HIGHEST_PORT; candidate += 1) {
+    log.debug(`start create message server at port ${candidate}`);
+    try {
+      const bound = await context.ports.httpServer.listen(
+        settings.messageServerHost,
+        candidate,
+        handler,
+      );
+      log.debug(`message server running at ${bound.address}:${bound.port}`);
+      context.messageServerOrigin = originOf(bound.address, bound.port);
+      return;
+    } catch (error) {
+      log.debug(messageOf(error));
+    }
+  }
+  throw new Error(`The message server found no free port from ${port} to ${HIGHEST_PORT}`);
+}

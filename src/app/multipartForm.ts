@@ -1,0 +1,44 @@
+import { parseMultipart } from '@mjackson/multipart-parser';
+import { parse as parseContentType } from 'content-type';
+import { charsetByName, decodeBytes, type Charset } from '../common/charsets';
+
+/** Thrown for a multipart body that cannot be read as a form. */
+export class MultipartFormError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MultipartFormError';
+  }
+}
+
+function partCharset(contentType: string | null, fallback: Charset): Charset {
+  if (!contentType) return fallback;
+  return charsetByName(parseContentType(contentType).parameters.charset) ?? fallback;
+}
+
+/**
+ * Reads a `multipart/form-data` body into its fields, in order. A text field keeps its
+ * text (decoded with the part's charset, else `charset`); a file part is kept as its file
+ * name only, so uploads never sit in the map. Parts without a name are skipped.
+ */
+export function parseMultipartForm(
+  bytes: Uint8Array,
+  boundary: string | undefined,
+  charset: Charset,
+): Map<string, string> {
+  if (!boundary) throw new MultipartFormError('multipart/form-data without a boundary');
+  const fields = new Map<string, string>();
+  const parts = parseMultipart(bytes, {
+    boundary,
+    maxFileSize: Math.max(bytes.length, 1),
+  });
+  for (const part of parts) {
+    const name = part.name;
+    if (name === undefined) continue;
+    const fileName = part.filename;
+    fields.set(
+      name,
+      fileName ?? decodeBytes(part.bytes, partCharset(part.headers.get('content-type'), charset)),
+    );
+  }
+  return fields;
+}

@@ -1,0 +1,95 @@
+import { parse as parseContentType } from 'content-type';
+import { charsetByName, decodeBytes, type Charset } from '../common/charsets';
+import type { JsonValue } from '../common/json';
+import { decodeJson } from '../common/jsonDecode';
+import { parseMultipartForm } from './multipartForm';
+import { parseUrlEncodedForm } from './urlEncodedForm';
+
+/** A request body read according to its Content-Type. */
+export type RequestBody =
+  /** `application/json`: the decoded value, member order and number kinds kept. */
+  | { kind: 'json'; value: JsonValue }
+  /** `text/*`: the decoded text. */
+  | { kind: 'text'; value: string }
+  /** A urlencoded or multipart form: field names to values, a file part as its file name. */
+  | { kind: 'form'; value: Map<string, string> }
+  /** No Content-Type, or one of any other kind: the bytes as they came. */
+  | { kind: 'binary'; value: Uint8Array };
+
+/** How reading a body ended. */
+export type BodyParseResult =
+  /** The body was read. */
+  | { kind: 'parsed'; body: RequestBody }
+  /** The bytes were not valid in their encoding, or not valid JSON or form data. */
+  | { kind: 'failure'; error: BodyParseError };
+
+/** Why a body could not be read; `cause` holds the decoder's own error. */
+export class BodyParseError extends Error {
+  constructor(contentType: string, cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`Could not parse the ${contentType} request body: ${reason}`, { cause });
+    this.name = 'BodyParseError';
+  }
+}
+
+/** A media type split into its lower-case parts, with its charset if the app knows it. */
+interface MediaType {
+  primary: string;
+  sub: string;
+  charset: Charset | undefined;
+  boundary: string | undefined;
+}
+
+const TOKEN = /^[!#$%&'*+.^_`|~0-9a-z-]+$/;
+
+/**
+ * Reads a Content-Type header leniently: case and blanks around "/" and ";" do not
+ * matter. A header without a valid `type/subtype` counts as absent.
+ */
+export function parseMediaType(header: string | undefined): MediaType | undefined {
+  if (header === undefined) return undefined;
+  const { type, parameters } = parseContentType(header);
+  const slash = type.indexOf('/');
+  if (slash < 0) return undefined;
+  const primary = type.slice(0, slash).trim();
+  const sub = type.slice(slash + 1).trim();
+  if (!TOKEN.test(primary) || !TOKEN.test(sub)) return undefined;
+  return {
+    primary,
+    sub,
+    charset: charsetByName(parameters.charset),
+    boundary: parameters.boundary,
+  };
+}
+
+function readBody(media: MediaType | undefined, bytes: Uint8Array, fallback: Charset): RequestBody {
+  const charset = media?.charset ?? fallback;
+  switch (`${media?.primary}/${media?.sub}`) {
+    case 'application/json':
+      return { kind: 'json', value: decodeJson(decodeBytes(bytes, charset)) };
+    case 'application/x-www-form-urlencoded':
+      return { kind: 'form', value: parseUrlEncodedForm(bytes, media?.charset ?? 'us-ascii') };
+    case 'multipart/form-data':
+      return { kind: 'form', value: parseMultipartForm(bytes, media?.boundary, fallback) };
+  }
+  if (media?.primary === 'text') return { kind: 'text', value: decodeBytes(bytes, charset) };
+  return { kind: 'binary', value: bytes };
+}
+
+/**
+ * Reads a request body by its Content-Type header (`undefined` when the request has
+ * none). Text is decoded with the header's charset when the app knows it, else with
+ * `defaultCharset`; a urlencoded form's text is ASCII unless a charset is named. Never
+ * throws: whatever the bytes, the result is a body or a failure.
+ */
+export function parseRequestBody(
+  contentType: string | undefined,
+  bytes: Uint8Array,
+  defaultCharset: Charset = 'utf-8',
+): BodyParseResult {
+  try {
+    return { kind: 'parsed', body: readBody(parseMediaType(contentType), bytes, defaultCharset) };
+  } catch (error) {
+    return { kind: 'failure', error: new BodyParseError(contentType ?? 'untyped', error) };
+  }
+}

@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
+import * as espree from 'espree';
+import globals from 'globals';
 
 const coreFolders = ['app', 'configs', 'module', 'widget', 'common', 'platform'];
 
@@ -50,7 +52,7 @@ const coreImportRule = (folder) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'coverage', '.expo', 'android', 'ios', 'assets/js/**'] },
+  { ignores: ['node_modules', 'dist', 'coverage', '.expo', 'android', 'ios'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -77,5 +79,29 @@ export default tseslint.config(
     },
   },
   ...coreFolders.map(coreImportRule),
+  {
+    // Page scripts run inside pages we do not control, on older web views too.
+    files: ['assets/js/**/*.js'],
+    languageOptions: {
+      parser: espree,
+      ecmaVersion: 2017,
+      sourceType: 'script',
+      globals: globals.browser,
+    },
+    rules: {
+      strict: ['error', 'function'],
+      'no-eval': 'error',
+      'no-implied-eval': 'error',
+      'no-new-func': 'error',
+      'no-restricted-properties': [
+        'error',
+        { property: 'innerHTML', message: 'Build page content with DOM calls.' },
+        { property: 'outerHTML', message: 'Build page content with DOM calls.' },
+      ],
+      'no-unused-vars': ['error', { caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': 'off',
+      '@typescript-eslint/consistent-type-imports': 'off',
+    },
+  },
   prettier,
 );

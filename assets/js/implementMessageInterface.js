@@ -1,0 +1,161 @@
+/*
+ * The site's way to the app's message server.
+ *
+ * Global `window.kavelaApp`:
+ *   postLocalStorage(values)  posts a JSON object to /localStorageChange; the app copies
+ *                             every member into its shared values (e.g. {language: "th-TH"})
+ *   clickAtInput()            posts {} to /clickAtInput; the app hides the system bars again
+ *   serverOrigin              where the messages go, e.g. "http://127.0.0.1:8001"
+ * Both methods return a promise that always resolves (true when the server answered 2xx).
+ *
+ * Reported without the page's help: the stored `language` when this script runs and each
+ * time the page stores a new one with localStorage.setItem, and every tap on or focus of an
+ * input field, text area or editable element. No other storage key is forwarded: those may
+ * hold the page's session secrets. Running the script again only updates `serverOrigin`
+ * and repeats the language report.
+ */
+(function () {
+  'use strict';
+
+  var fallbackOrigin = 'http://127.0.0.1:8000';
+  var boundOrigin = '%messageServerOrigin%';
+  var unset = boundOrigin === '' || boundOrigin.charAt(0) === '%';
+  var origin = unset ? fallbackOrigin : boundOrigin.replace(/\/+$/, '');
+
+  function storedLanguage() {
+    try {
+      return window.localStorage.getItem('language');
+    } catch (error) {
+      return null;
+    }
+  }
+
+  function reportLanguage(api) {
+    var language = storedLanguage();
+    if (language !== null) api.postLocalStorage({ language: language });
+  }
+
+  var existing = window.kavelaApp;
+  if (existing && existing.installed === true) {
+    existing.serverOrigin = origin;
+    reportLanguage(existing);
+    return;
+  }
+
+  function sendWithXhr(url, body) {
+    return new Promise(function (resolve) {
+      var request = new XMLHttpRequest();
+      request.open('POST', url, true);
+      request.setRequestHeader('Content-Type', 'application/json');
+      request.onload = function () {
+        resolve(request.status >= 200 && request.status < 300);
+      };
+      request.onerror = function () {
+        resolve(false);
+      };
+      request.send(body);
+    });
+  }
+
+  function post(path, value) {
+    try {
+      var url = api.serverOrigin + path;
+      var body = JSON.stringify(value);
+      if (typeof window.fetch !== 'function') return sendWithXhr(url, body);
+      return window
+        .fetch(url, {
+          method: 'POST',
+          mode: 'cors',
+          credentials: 'omit',
+          headers: { 'Content-Type': 'application/json' },
+          body: body,
+        })
+        .then(
+          function (response) {
+            return response.ok;
+          },
+          function () {
+            return false;
+          },
+        );
+    } catch (error) {
+      return Promise.resolve(false);
+    }
+  }
+
+  var api = {
+    installed: true,
+    serverOrigin: origin,
+    postLocalStorage: function (values) {
+      if (values === null || typeof values !== 'object' || Array.isArray(values)) {
+        return Promise.resolve(false);
+      }
+      return post('/localStorageChange', values);
+    },
+    clickAtInput: function () {
+      return post('/clickAtInput', {});
+    },
+  };
+  try {
+    Object.defineProperty(window, 'kavelaApp', { value: api, configurable: true });
+  } catch (error) {
+    window.kavelaApp = api;
+  }
+
+  function watchLanguage() {
+    if (typeof Storage === 'undefined' || !Storage.prototype) return;
+    var setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key) {
+      var result = setItem.apply(this, arguments);
+      try {
+        if (String(key) === 'language' && this === window.localStorage) {
+          api.postLocalStorage({ language: this.getItem('language') });
+        }
+      } catch (error) {
+        // reporting must never break the page's own storage call
+      }
+      return result;
+    };
+  }
+
+  var notTyped = /^(button|submit|reset|checkbox|radio|image|file|range|color|hidden)$/i;
+
+  function isTextEntry(element) {
+    if (!element || element.nodeType !== 1) return false;
+    if (element.isContentEditable || element.nodeName === 'TEXTAREA') return true;
+    return element.nodeName === 'INPUT' && !notTyped.test(element.type);
+  }
+
+  function watchInputs() {
+    // A tap on a field that is not focused yet is reported by its focus; a tap on the
+    // focused field (keyboard hidden meanwhile) by its click.
+    var focusedAtPress = null;
+    function notePress() {
+      focusedAtPress = document.activeElement;
+    }
+    document.addEventListener('touchstart', notePress, { capture: true, passive: true });
+    document.addEventListener('mousedown', notePress, true);
+    document.addEventListener(
+      'focusin',
+      function (event) {
+        if (isTextEntry(event.target)) api.clickAtInput();
+      },
+      true,
+    );
+    document.addEventListener(
+      'click',
+      function (event) {
+        var field = focusedAtPress;
+        focusedAtPress = null;
+        if (isTextEntry(field) && isTextEntry(event.target) && field.contains(event.target)) {
+          api.clickAtInput();
+        }
+      },
+      true,
+    );
+  }
+
+  watchLanguage();
+  watchInputs();
+  reportLanguage(api);
+})();

@@ -1,0 +1,86 @@
+import type { View } from '../platform/view';
+import type { WebViewStateKind } from '../platform/webView.port';
+import type { ScriptedWebView } from '../platform/testing/scriptedWebView';
+import { createTestContext } from '../platform/testing/testContext';
+import {
+  _WebviewPluginContainerState,
+  type WebviewPluginContainer,
+} from './webviewPluginContainer';
+
+/** One event a test feeds the container, or a wait on the fake clock. */
+export type Step =
+  | { progress: number }
+  | { url: string }
+  | { state: WebViewStateKind; url: string; navigationType?: number }
+  | { wait: number };
+
+/** A container over fakes whose callbacks are written down as lines such as "urlChanged B A". */
+export function mountContainer(overrides: Partial<WebviewPluginContainer> = {}) {
+  const { context, fakes } = createTestContext();
+  const calls: string[] = [];
+  const config: WebviewPluginContainer = {
+    initialUrl: 'https://site.test/start',
+    env: context._env,
+    showWebview: true,
+    onShouldStart: (newUrl, oldUrl) => calls.push(`shouldStart ${newUrl} ${oldUrl}`),
+    onAnchorChanged: (newAnchor, oldAnchor) => calls.push(`anchor ${newAnchor} ${oldAnchor}`),
+    onProgressChange: (progress) => calls.push(`progress ${progress}`),
+    onUrlChanged: (url, oldUrl) => calls.push(`urlChanged ${url} ${oldUrl}`),
+    onPageFinished: (url, oldUrl) => calls.push(`pageFinished ${url} ${oldUrl}`),
+    ...overrides,
+  };
+  const state = new _WebviewPluginContainerState(context, config);
+  state.initState();
+  const web = fakes.webViews.created[fakes.webViews.created.length - 1] as ScriptedWebView;
+  const tracking = state._tracking;
+  if (!tracking) throw new Error('initState creates the tracking');
+
+  const run = (...steps: Step[]): void => {
+    for (const step of steps) {
+      if ('wait' in step) fakes.timers.advance(step.wait);
+      else if ('progress' in step) web.emitProgress(step.progress);
+      else if ('state' in step) {
+        web.emitState({
+          kind: step.state,
+          url: step.url,
+          navigationType: step.navigationType ?? 0,
+        });
+      } else web.emitUrl(step.url);
+    }
+  };
+  return { context, fakes, calls, config, state, web, tracking, run };
+}
+
+/** Lets pending promise continuations run. */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Every view of `kind` in the description, depth first. */
+export function findViews<K extends View['kind']>(
+  view: View,
+  kind: K,
+): Extract<View, { kind: K }>[] {
+  const found: View[] = view.kind === kind ? [view] : [];
+  for (const child of childrenOf(view)) found.push(...findViews(child, kind));
+  return found as Extract<View, { kind: K }>[];
+}
+
+function childrenOf(view: View): readonly View[] {
+  switch (view.kind) {
+    case 'stack':
+      return view.children;
+    case 'box':
+      return view.child ? [view.child] : [];
+    case 'center':
+    case 'positioned':
+    case 'backGuard':
+      return [view.child];
+    case 'page':
+      return [view.body];
+    case 'app':
+      return [view.home];
+    default:
+      return [];
+  }
+}

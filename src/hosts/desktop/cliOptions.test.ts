@@ -1,0 +1,61 @@
+import { parseCli } from './cliOptions';
+
+describe('parseCli', () => {
+  it('runs the local flavor on Android by default', () => {
+    const result = parseCli([], { LANG: 'th_TH.UTF-8' });
+    expect(result).toMatchObject({
+      kind: 'run',
+      options: {
+        flavor: 'local',
+        platform: 'android',
+        preferredLocales: ['th_TH.UTF-8'],
+        demo: true,
+        headless: true,
+      },
+    });
+  });
+
+  it('reads every flag', () => {
+    const result = parseCli(
+      [
+        '--flavor',
+        'velmora',
+        '--platform',
+        'ios',
+        '--locale',
+        'zh-TW',
+        '--no-demo',
+        '--offer-update',
+        '--web-host',
+        'w.test',
+      ],
+      { DISPLAY: ':0' },
+    );
+    expect(result).toMatchObject({
+      kind: 'run',
+      options: {
+        flavor: 'velmora',
+        platform: 'ios',
+        preferredLocales: ['zh-TW'],
+        demo: false,
+        offerUpdate: true,
+        headless: false,
+        settings: { webHost: 'w.test' },
+      },
+    });
+  });
+
+  it.each([
+    [['--bogus'], /Unknown option '--bogus'/],
+    [['--flavor', 'nowhere'], /Unknown flavor "nowhere"/],
+    [['--platform', 'symbian'], /Unknown platform/],
+  ])('refuses %j', (args, message) => {
+    const result = parseCli(args, {});
+    expect(result.kind).toBe('error');
+    expect(result.kind === 'error' && result.message).toMatch(message);
+  });
+
+  it('answers --help', () => {
+    expect(parseCli(['--help'], {})).toEqual({ kind: 'help' });
+  });
+});

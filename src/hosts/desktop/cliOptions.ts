@@ -1,0 +1,99 @@
+import { parseArgs } from 'node:util';
+import { flavors } from '../../configs/configs';
+import type { Settings } from '../../configs/settings';
+import type { SimulatedPlatform } from './deviceSimulator';
+import { resolveSettings, settingSources } from './desktopSettings';
+
+export const usage = `Usage: npm start -- [options]
+
+Runs Kavela Games in the desktop simulator: the app's screen and device lines in this
+terminal, the web view in a Chromium window (headless where there is no display).
+
+Options:
+  --flavor NAME            environment to run: ${flavors.join(', ')} (default local)
+  --platform android|ios   simulated device (default android)
+  --locale TAG             the device's preferred locale, e.g. zh-TW (default from LANG)
+  --headless               no Chromium window
+  --no-demo                do not serve the bundled demo lobby on port 3000
+  --offer-update           the demo's version document offers a newer release
+${settingSources.map((s) => `  --${s.flag} VALUE`.padEnd(27) + `or ${s.env}`).join('\n')}
+  --help                   this text
+
+Keys: b back key, Enter the update prompt's button, q quit.
+Environment: CHROMIUM_PATH names the browser when it is not on PATH.`;
+
+export interface CliOptions {
+  flavor: string;
+  platform: SimulatedPlatform;
+  preferredLocales: string[];
+  headless: boolean;
+  demo: boolean;
+  offerUpdate: boolean;
+  settings: Settings;
+  /** Whether the version document was given explicitly (the demo's is used otherwise). */
+  versionDocumentGiven: boolean;
+}
+
+/** The outcome of reading the command line. */
+export type CliParse =
+  /** Options to run with. */
+  | { kind: 'run'; options: CliOptions }
+  /** `--help`: print the usage and exit successfully. */
+  | { kind: 'help' }
+  /** A bad command line: print the message and the usage, exit non-zero. */
+  | { kind: 'error'; message: string };
+
+function localeFromEnvironment(env: Readonly<Record<string, string | undefined>>): string[] {
+  const value =
+    env.LC_ALL || env.LC_MESSAGES || env.LANG || Intl.DateTimeFormat().resolvedOptions().locale;
+  return value ? [value] : [];
+}
+
+export function parseCli(
+  args: string[],
+  env: Readonly<Record<string, string | undefined>>,
+): CliParse {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args,
+      strict: true,
+      options: {
+        flavor: { type: 'string' },
+        platform: { type: 'string' },
+        locale: { type: 'string' },
+        headless: { type: 'boolean' },
+        'no-demo': { type: 'boolean' },
+        'offer-update': { type: 'boolean' },
+        help: { type: 'boolean' },
+        ...Object.fromEntries(settingSources.map((s) => [s.flag, { type: 'string' as const }])),
+      },
+    });
+  } catch (error) {
+    return { kind: 'error', message: (error as Error).message };
+  }
+  const { values } = parsed;
+  if (values.help) return { kind: 'help' };
+  const flavor = (values.flavor as string | undefined) ?? 'local';
+  if (!(flavors as readonly string[]).includes(flavor)) {
+    return { kind: 'error', message: `Unknown flavor "${flavor}"` };
+  }
+  const platform = (values.platform as string | undefined) ?? 'android';
+  if (platform !== 'android' && platform !== 'ios') {
+    return { kind: 'error', message: `Unknown platform "${platform}": android or ios` };
+  }
+  const settings = resolveSettings(env, values);
+  return {
+    kind: 'run',
+    options: {
+      flavor,
+      platform,
+      preferredLocales: values.locale ? [values.locale as string] : localeFromEnvironment(env),
+      headless: Boolean(values.headless) || !env.DISPLAY,
+      demo: !values['no-demo'],
+      offerUpdate: Boolean(values['offer-update']),
+      settings,
+      versionDocumentGiven: settings.versionDocument !== null,
+    },
+  };
+}

@@ -1,0 +1,99 @@
+import path from 'node:path';
+import { createEnv, type AppContext } from '../../app/appContext';
+import { _Home } from '../../app/home';
+import { resolveLocale } from '../../app/locales';
+import { build } from '../../app/startup';
+import { ThrottledLogger } from '../../common/logger';
+import { createConfigTable } from '../../configs/configs';
+import type { Settings } from '../../configs/settings';
+import type { KeyboardNotifications } from '../../platform/keyboard.port';
+import type { WebViewControllerProvider } from '../../platform/webView.port';
+import { ConsoleLogSink, terminalWriter, type LineWriter } from './consoleLogSink';
+import { DesktopFrameLoop } from './desktopFrameLoop';
+import { DeviceSimulator, type SimulatedPlatform } from './deviceSimulator';
+import { FileAssets } from './fileAssets';
+import { NodeHttpClient } from './nodeHttpClient';
+import { NodeHttpServer } from './nodeHttpServer';
+import { nodeRandom, nodeTimers } from './nodeTimers';
+import { readPackageInfo } from './packageInfo';
+import { TerminalScreen } from './terminalScreen';
+
+/** The simulated phone's web view: its controller provider, keyboard and how to shut it. */
+export interface DesktopWebView {
+  provider: WebViewControllerProvider;
+  keyboard: KeyboardNotifications;
+  /** The simulated on-screen keyboard's height now, 0 when hidden. */
+  keyboardHeight(): number;
+  close(): Promise<void>;
+}
+
+export interface DesktopAppOptions {
+  flavor: string;
+  platform: SimulatedPlatform;
+  /** The device's preferred locales, most preferred first. */
+  preferredLocales: readonly string[];
+  settings: Settings;
+  webView: DesktopWebView;
+  writer?: LineWriter;
+  projectRoot?: string;
+  screenSize?: { width: number; height: number };
+}
+
+export interface DesktopApp {
+  context: AppContext;
+  device: DeviceSimulator;
+  screen: TerminalScreen;
+  httpServer: NodeHttpServer;
+  /** Settles when start-up has shown the shell, or with its failure. */
+  started: Promise<void>;
+  stop(): Promise<void>;
+}
+
+export const projectRoot = path.resolve(__dirname, '../../..');
+
+/** The desktop composition root: builds every port and runs start-up for the flavor. */
+export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
+  const writer = options.writer ?? terminalWriter;
+  const root = options.projectRoot ?? projectRoot;
+  const logSink = new ConsoleLogSink(writer);
+  const screen = new TerminalScreen((line) => writer.out(line));
+  const device = new DeviceSimulator(options.platform, await readPackageInfo(root), (line) =>
+    writer.out(line),
+  );
+  const frameLoop = new DesktopFrameLoop({
+    size: options.screenSize ?? { width: 390, height: 844 },
+    locale: resolveLocale(options.preferredLocales),
+    keyboardHeight: () => options.webView.keyboardHeight(),
+    render: screen.render,
+  });
+  const httpServer = new NodeHttpServer({ onError: (error) => logSink.writeError(error) });
+  const context: AppContext = {
+    ports: {
+      device,
+      assets: new FileAssets(root),
+      logSink,
+      httpServer,
+      httpClient: new NodeHttpClient(),
+      webViews: options.webView.provider,
+      keyboard: options.webView.keyboard,
+      frameLoop,
+      timers: nodeTimers,
+      random: nodeRandom,
+      setRoot: (view) => frameLoop.setRoot(view),
+    },
+    log: new ThrottledLogger(logSink, nodeTimers),
+    settings: options.settings,
+    configTable: createConfigTable(options.settings),
+    _flavor: undefined,
+    _configs: undefined,
+    _env: createEnv(),
+    messageServerOrigin: undefined,
+  };
+  const started = build(options.flavor, context, _Home);
+  started.catch((error: unknown) => context.log.error(error));
+  const stop = async () => {
+    frameLoop.stop();
+    await Promise.allSettled([httpServer.close(), options.webView.close()]);
+  };
+  return { context, device, screen, httpServer, started, stop };
+}

@@ -26,7 +26,8 @@ export type BodyParseResult =
 /** Why a body could not be read; `cause` holds the decoder's own error. */
 export class BodyParseError extends Error {
   constructor(contentType: string, cause: unknown) {
-    const reason = cause instanceof Error ? cause.message : String(cause);
+    const message = (cause as { message?: unknown } | null)?.message;
+    const reason = typeof message === 'string' ? message : String(cause);
     super(`Could not parse the ${contentType} request body: ${reason}`, { cause });
     this.name = 'BodyParseError';
   }

@@ -64,12 +64,11 @@ function incoming(request: IncomingMessage): IncomingRequest {
 
 const internalError: OutgoingResponse = { status: 500, headers: [], body: new Uint8Array(0) };
 
+/** Sends the answer's headers in order; Node adds only the framing (length, date, connection). */
 function send(response: ServerResponse, answer: OutgoingResponse): void {
   if (response.headersSent || response.destroyed) return;
-  response.writeHead(
-    answer.status,
-    answer.headers.flatMap(([name, value]) => [name, value]),
-  );
+  response.statusCode = answer.status;
+  for (const [name, value] of answer.headers) response.appendHeader(name, value);
   response.end(answer.body);
 }
 

@@ -1,0 +1,99 @@
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { withPlaceholder } from '../../src/app/pageScripts';
+
+const scriptFolder = join(__dirname, '..', '..', 'assets', 'js');
+
+/** The browser named by CHROMIUM_PATH, else `chromium` found on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(folder, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error('No Chromium: set CHROMIUM_PATH or put `chromium` on PATH');
+}
+
+export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, ...options });
+}
+
+/** A packaged page script with the first occurrence of each placeholder filled in, as the app does. */
+export function pageScript(name: string, values: Record<string, string> = {}): string {
+  let text = readFileSync(join(scriptFolder, `${name}.js`), 'utf8');
+  for (const [placeholder, value] of Object.entries(values)) {
+    text = withPlaceholder(text, placeholder, value);
+  }
+  return text;
+}
+
+export interface TestServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** An HTTP server on a free loopback port. */
+export async function startServer(
+  handle: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<TestServer> {
+  const server = createServer(handle);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
+
+/** A page that sends `head` at once and `rest` only on release, so scripts can run before `<body>` exists. */
+export interface HeldPage {
+  head: string;
+  rest: string;
+}
+
+export interface PageServer extends TestServer {
+  /** Sends the rest of the held page at "/held". */
+  release(): void;
+}
+
+/** Serves fixed HTML pages by path, the held page at "/held"; anything else is 404. */
+export async function startPageServer(
+  pages: Record<string, string>,
+  held: HeldPage = { head: '', rest: '' },
+): Promise<PageServer> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const server = await startServer((request, response) => {
+    const path = (request.url ?? '/').split('?')[0] ?? '/';
+    const page = pages[path];
+    if (path !== '/held' && page === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    if (page !== undefined) {
+      response.end(page);
+      return;
+    }
+    response.write(held.head);
+    void released.then(() => response.end(held.rest));
+  });
+  return { ...server, release: () => release() };
+}
+
+export function html(body: string, head = ''): string {
+  return `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`;
+}

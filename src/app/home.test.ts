@@ -1,0 +1,187 @@
+import { encodeUtf8 } from '../common/charsets';
+import { createConfigTable } from '../configs/configs';
+import { defaultSettings } from '../configs/settings';
+import type { Locale } from '../platform/frameLoop.port';
+import type { HttpClient } from '../platform/httpClient.port';
+import { createTestContext } from '../platform/testing/testContext';
+import type { View } from '../platform/view';
+import type { _WebviewPluginContainerState } from '../widget/webviewPluginContainer';
+import { _HomeState } from './home';
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+const locales: Record<string, Locale> = {
+  'en-US': { languageCode: 'en', scriptCode: null, countryCode: 'US' },
+  'zh-TW': { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' },
+  'zh-CN': { languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' },
+  'th-TH': { languageCode: 'th', scriptCode: null, countryCode: 'TH' },
+};
+
+function versionServer(
+  status: number,
+  version = '2.1.0',
+  release: string | null = 'https://dl.test/app.apk',
+) {
+  const requests: string[] = [];
+  const client: HttpClient = {
+    get: async (address) => {
+      requests.push(address);
+      const entry = { version, ...(release === null ? {} : { release }) };
+      const body = JSON.stringify({ velmora: { android: entry, ios: entry } });
+      return {
+        status,
+        contentType: 'application/json',
+        body: encodeUtf8(body),
+        kind: 'HttpResponse',
+      };
+    },
+  };
+  return { client, requests };
+}
+
+function setup(httpClient: HttpClient, locale = 'en-US') {
+  const { context, fakes } = createTestContext({ httpClient });
+  const configs = createConfigTable(defaultSettings).get('velmora') as Map<string, string | null>;
+  configs.set('version', '1.0.0');
+  context._flavor = 'velmora';
+  context._configs = configs;
+  fakes.frameLoop.locale = locales[locale] as Locale;
+  fakes.random = Object.assign(fakes.random, {
+    nextInt: jest.fn().mockReturnValueOnce(7).mockReturnValue(9999),
+  });
+  context.ports.random = fakes.random;
+  const state = new _HomeState(context);
+  state.initState();
+  const build = (): View => state.build();
+  /** The view inside the page frame and the back-key guard. */
+  const content = (view: View): View => {
+    if (view.kind !== 'page' || view.body.kind !== 'backGuard')
+      throw new Error('page frame expected');
+    return view.body.child;
+  };
+  const checkAfter = async (ms: number) => {
+    fakes.timers.advance(ms);
+    await flush();
+  };
+  return { context, fakes, state, build, content, checkAfter };
+}
+
+describe('the home screen', () => {
+  it('shows the spinner until the check, which runs once after three seconds', async () => {
+    const server = versionServer(200, '1.0.0');
+    const { state, build, content, checkAfter, fakes } = setup(server.client);
+    expect(content(build())).toMatchObject({
+      kind: 'center',
+      child: { kind: 'spinner', strokeWidth: 4 },
+    });
+    await checkAfter(2999);
+    expect(server.requests).toEqual([]);
+    await checkAfter(1);
+    expect(server.requests).toEqual(['https://cdn.kavela.example/kavela/version.json']);
+    expect(fakes.log.lines()).toContain('{statusCode: 0, shouldUpdate: false}');
+    expect(fakes.frameLoop.isDirty(state)).toBe(true);
+    expect(content(build())).toMatchObject({ kind: 'state' });
+    await checkAfter(10_000);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a failed fetch', versionServer(404).client],
+    [
+      'a check that ends in an error',
+      { get: () => Promise.reject(new Error('connect ECONNREFUSED')) },
+    ],
+  ])('goes on to the web view container after %s', async (_name, client) => {
+    const { build, content, checkAfter, state, fakes } = setup(client);
+    await checkAfter(3000);
+    expect(state._showWebview).toBe(true);
+    expect(content(build())).toMatchObject({ kind: 'state' });
+    fakes.timers.advance(1000);
+    await flush();
+    expect(fakes.webViews.created[0]?.calls).toContain(
+      'launch https://www.kavela.example/cash/app/velmora/index',
+    );
+  });
+
+  it('logs the error when the check fails', async () => {
+    const { checkAfter, fakes } = setup({ get: () => Promise.reject(new Error('timed out')) });
+    await checkAfter(3000);
+    expect(fakes.log.lines()).toContain('update check failed: timed out');
+  });
+
+  it.each([
+    ['en-US', 'New version detected(ver.2.1.0)', 'Download'],
+    ['zh-TW', '偵測到新版本(ver.2.1.0)', '下載'],
+    ['zh-CN', '侦测到新版本(ver.2.1.0)', '下载'],
+    ['th-TH', 'New version detected(ver.2.1.0)', 'Download'],
+  ])('offers the update in the device language %s', async (locale, title, label) => {
+    const { build, content, checkAfter, fakes, context } = setup(versionServer(200).client, locale);
+    await checkAfter(3000);
+    context._env.set('deviceLanguage', 'zh-CN');
+    const prompt = content(build());
+    expect(prompt).toMatchObject({ kind: 'dialog', title, options: [{ label }] });
+    if (prompt.kind !== 'dialog') throw new Error('dialog expected');
+    prompt.options[0]?.onPressed();
+    prompt.options[0]?.onPressed();
+    expect(fakes.device.calls).toEqual([
+      'openUrl https://dl.test/app.apk',
+      'openUrl https://dl.test/app.apk',
+    ]);
+  });
+
+  it('opens nothing when the offered update has no release address', async () => {
+    const { build, content, checkAfter, fakes } = setup(
+      versionServer(200, '2.0.0', null).client,
+    );
+    await checkAfter(3000);
+    const prompt = content(build());
+    if (prompt.kind !== 'dialog') throw new Error('dialog expected');
+    prompt.options[0]?.onPressed();
+    expect(fakes.device.calls).toEqual([]);
+  });
+
+  it('logs, writes the device language and makes a new cover id on every build', () => {
+    const { build, fakes, context, state } = setup(versionServer(200).client, 'zh-TW');
+    context._env.set('deviceLanguage', 'th-TH');
+    build();
+    const first = state.perBuild?.blackClothId;
+    build();
+    expect(fakes.log.lines()).toEqual(['build view', 'TW, zh, Hant', 'build view', 'TW, zh, Hant']);
+    expect(context._env.get('deviceLanguage')).toBe('zh-TW');
+    expect([first, state.perBuild?.blackClothId]).toEqual(['blackCloth7', 'blackCloth9999']);
+  });
+});
+
+describe('the back key', () => {
+  it('is refused with the two guard lines', async () => {
+    const { build, fakes } = setup(versionServer(200).client);
+    const view = build();
+    fakes.log.clear();
+    if (view.kind !== 'page' || view.body.kind !== 'backGuard') throw new Error('guard expected');
+    await expect(view.body.onWillPop()).resolves.toBe(false);
+    expect(fakes.log.lines()).toEqual(['<<<<<<<<<< WILL POP >>>>>>>>>>', 'oldUrl? null']);
+  });
+
+  it('returns from a game on another host to the site page it came from', async () => {
+    const { build, content, checkAfter, fakes } = setup(versionServer(200, '1.0.0').client);
+    await checkAfter(3000);
+    const view = build();
+    const container = content(view);
+    if (view.kind !== 'page' || view.body.kind !== 'backGuard' || container.kind !== 'state') {
+      throw new Error('guard around the container expected');
+    }
+    const web = fakes.webViews.created[0];
+    if (!web) throw new Error('controller expected');
+    const lobby = 'https://www.kavela.example/cash/app/velmora/gameLobby';
+    const config = (container.state as _WebviewPluginContainerState).config;
+    config.onUrlChanged?.('https://games.test/playGame', lobby, web);
+    await flush();
+    web.calls.length = 0;
+    fakes.log.clear();
+    await expect(view.body.onWillPop()).resolves.toBe(false);
+    expect(fakes.log.lines()).toEqual(['<<<<<<<<<< WILL POP >>>>>>>>>>', `oldUrl? ${lobby}`]);
+    expect(web.calls).toEqual(['stopLoading', 'close', `launch ${lobby}`]);
+    expect(web.launches[0]?.options).toEqual({ userAgent: expect.stringContaining('iPhone') });
+    await view.body.onWillPop();
+    expect(fakes.log.lines().slice(-1)).toEqual(['oldUrl? null']);
+  });
+});

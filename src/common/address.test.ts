@@ -1,0 +1,32 @@
+import { baseOf, fragmentOf, hostOf, withoutQuery } from './address';
+
+describe('address helpers', () => {
+  it.each([
+    ['http://localhost:3000/index', 'localhost:3000'],
+    ['https://www.site.test', 'www.site.test'],
+    ['https://user@h.test:8443/a/b?c', 'user@h.test:8443'],
+    ['about:blank', undefined],
+    ['tel:123', undefined],
+    ['a/b', undefined],
+    ['', undefined],
+  ])('hostOf(%p) is %p', (address, host) => {
+    expect(hostOf(address)).toBe(host);
+  });
+
+  it.each([
+    ['https://a.test/p', '', 'https://a.test/p'],
+    ['https://a.test/p#x', 'x', 'https://a.test/p'],
+    ['https://a.test/p#x#z', 'x', 'https://a.test/p'],
+    ['https://a.test/p#', '', 'https://a.test/p'],
+  ])('%p has fragment %p and base %p', (address, fragment, base) => {
+    expect(fragmentOf(address)).toBe(fragment);
+    expect(baseOf(address)).toBe(base);
+  });
+
+  it.each([
+    ['https://a.test/p?x=1?y', 'https://a.test/p'],
+    ['https://a.test/p', 'https://a.test/p'],
+  ])('withoutQuery(%p)', (address, expected) => {
+    expect(withoutQuery(address)).toBe(expected);
+  });
+});

@@ -1,0 +1,58 @@
+import { display, formatDouble } from './displayForm';
+import { JsonFloat } from './json';
+import { decodeJson } from './jsonDecode';
+
+describe('display', () => {
+  it.each([
+    ['text unquoted', 'zh-CN', 'zh-CN'],
+    ['whole number', 42, '42'],
+    ['negative whole number', -7, '-7'],
+    ['number with a fraction', 0.35, '0.35'],
+    ['float written whole', new JsonFloat(1), '1.0'],
+    ['big whole number', 12345678901234567890n, '12345678901234567890'],
+    ['booleans', [true, false], '[true, false]'],
+    ['null and absent', [null, undefined], '[null, null]'],
+    ['empty list', [], '[]'],
+    ['bytes', Uint8Array.from([104, 105]), '[104, 105]'],
+    ['no bytes', new Uint8Array(0), '[]'],
+    [
+      'map in its order',
+      new Map<string, number | string>([
+        ['b', 1],
+        ['a', 'x'],
+      ]),
+      '{b: 1, a: x}',
+    ],
+    ['empty map', new Map(), '{}'],
+  ])('%s', (_name, value, expected) => {
+    expect(display(value)).toBe(expected);
+  });
+
+  it.each([
+    ['{"b":1}', '{b: 1}'],
+    ['{"x":1.0}', '{x: 1.0}'],
+    ['{"2":"two","1":"one"}', '{2: two, 1: one}'],
+    ['{"a":{"b":1}}', '{a: {b: 1}}'],
+    ['[1e2, -0.5, 2E-3]', '[100.0, -0.5, 0.002]'],
+    [
+      '{"language":"th-TH","n":null,"ok":true,"l":[]}',
+      '{language: th-TH, n: null, ok: true, l: []}',
+    ],
+  ])('decoded %s shows %s', (json, expected) => {
+    expect(display(decodeJson(json))).toBe(expected);
+  });
+});
+
+describe('formatDouble', () => {
+  it.each([
+    [0.1, '0.1'],
+    [1, '1.0'],
+    [0, '0.0'],
+    [1e21, '1e+21'],
+    [1e-7, '1e-7'],
+    [NaN, 'NaN'],
+    [Infinity, 'Infinity'],
+  ])('%p → %s', (value, expected) => {
+    expect(formatDouble(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,221 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Size } from '../../platform/frameLoop.port';
+import type { Disposer } from '../../platform/timers.port';
+import type {
+  LaunchOptions,
+  WebViewController,
+  WebViewControllerProvider,
+  WebViewStateEvent,
+} from '../../platform/webView.port';
+import { ChromiumBrowser, type ChromiumBrowserOptions } from './chromiumBrowser';
+import { ChromiumPageSession, type PageEventSink } from './chromiumPageSession';
+import { Feed } from './feed';
+import { webSchemes } from './pageScripts';
+
+/** A phone-sized screen in CSS pixels. */
+export const phoneViewport: Size = { width: 390, height: 844 };
+
+export interface ChromiumWebViewOptions extends ChromiumBrowserOptions {
+  /** The page's viewport; a phone's by default. */
+  viewport?: Size;
+  /** Receives failures nobody waits for (an event listener that threw, a lost DevTools call). */
+  onError?: (error: unknown) => void;
+}
+
+/** Focus changes of editable elements in whatever page the web view shows. */
+export interface EditableFocusSource {
+  onEditableFocusChanged(listener: (focused: boolean) => void): Disposer;
+}
+
+interface OpenPage {
+  context: BrowserContext;
+  page: Page;
+  session: ChromiumPageSession;
+}
+
+/**
+ * The app's web view as one Chromium page. Each launch opens a fresh browser context (empty
+ * cache and storage) with the launch's user agent. A hidden launch is reported as not shown
+ * (`isShown`) until its first load finished; the desktop has no way to hold back a painted page.
+ */
+export class ChromiumWebViewController implements WebViewController {
+  private readonly stateFeed = new Feed<WebViewStateEvent>();
+  private readonly urlFeed = new Feed<string>();
+  private readonly progressFeed = new Feed<number>();
+  private open: OpenPage | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private shown = true;
+  private disposed = false;
+
+  constructor(
+    private readonly browser: ChromiumBrowser,
+    private readonly viewport: Size,
+    private readonly onFocus: (focused: boolean) => void,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  close(): Promise<void> {
+    return this.serially(() => this.closePage());
+  }
+
+  launch(url: string, options: LaunchOptions): Promise<void> {
+    return this.serially(async () => {
+      await this.closePage();
+      this.shown = !options.hidden;
+      this.open = await this.openPage(options);
+      if (url !== '') await this.open.session.navigate(url);
+    });
+  }
+
+  stopLoading(): Promise<void> {
+    return this.current().then((open) => open?.session.stopLoading());
+  }
+
+  goBack(): Promise<void> {
+    return this.current().then((open) => open?.session.goBack());
+  }
+
+  evalJavascript(script: string): Promise<unknown> {
+    if (!this.open) return Promise.reject(new Error('The web view is not open'));
+    return this.open.session.evaluate(script);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stateFeed.clear();
+    this.urlFeed.clear();
+    this.progressFeed.clear();
+    // Nobody can close this page once its controller is gone: close it now, so there is
+    // never a second window.
+    void this.close().catch(this.onError);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Whether the view may be seen: false after a hidden launch until its first load finished. */
+  isShown(): boolean {
+    return this.shown;
+  }
+
+  /** The Chromium page on show, for the host's window and for tests; null when closed. */
+  page(): Page | null {
+    return this.open?.page ?? null;
+  }
+
+  onStateChanged(listener: (event: WebViewStateEvent) => void): Disposer {
+    return this.stateFeed.subscribe(listener);
+  }
+
+  onUrlChanged(listener: (url: string) => void): Disposer {
+    return this.urlFeed.subscribe(listener);
+  }
+
+  onProgressChanged(listener: (progress: number) => void): Disposer {
+    return this.progressFeed.subscribe(listener);
+  }
+
+  /** `stopLoading` must not wait behind a launch: it has to reach the gate in the same turn. */
+  private current(): Promise<OpenPage | null> {
+    return Promise.resolve(this.open);
+  }
+
+  private serially<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async openPage(options: LaunchOptions): Promise<OpenPage> {
+    const browser = await this.browser.get();
+    const context = await browser.newContext({
+      userAgent: options.userAgent,
+      javaScriptEnabled: options.javascriptEnabled ?? true,
+      viewport: this.viewport,
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      // Chromium asks before a page may reach a loopback or private address (the message server).
+      await context.grantPermissions(['local-network-access']);
+      const page = await context.newPage();
+      page.on('popup', (popup) => void this.absorbPopup(popup));
+      const session = await ChromiumPageSession.attach(
+        page,
+        this.sinkFor(() => session),
+      );
+      return { context, page, session };
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private sinkFor(session: () => ChromiumPageSession): PageEventSink {
+    const live = () => this.open?.session === session();
+    return {
+      state: (event) => {
+        if (!live()) return;
+        if (event.kind === 'finishLoad') this.shown = true;
+        this.stateFeed.emit(event, this.onError);
+      },
+      url: (url) => live() && this.urlFeed.emit(url, this.onError),
+      progress: (value) => live() && this.progressFeed.emit(value, this.onError),
+      editableFocus: (focused) => this.onFocus(focused),
+      error: (error) => this.onError(error),
+    };
+  }
+
+  /** A window that slipped past the page scripts is closed; its address loads here instead. */
+  private async absorbPopup(popup: Page): Promise<void> {
+    const url = popup.url();
+    await popup.close();
+    const scheme = url.slice(0, url.indexOf(':') + 1);
+    if (!this.open || url === 'about:blank' || !webSchemes.includes(scheme)) return;
+    await this.open.session.evaluate(`window.location.href = ${JSON.stringify(url)};`);
+  }
+
+  private async closePage(): Promise<void> {
+    const open = this.open;
+    this.open = null;
+    if (!open) return;
+    open.session.detach();
+    await open.context.close();
+  }
+}
+
+/** Hands out one controller until it is disposed, then a new one; all share one browser. */
+export class ChromiumWebViewProvider implements WebViewControllerProvider, EditableFocusSource {
+  private readonly browser: ChromiumBrowser;
+  private readonly focusFeed = new Feed<boolean>();
+  private controller: ChromiumWebViewController | null = null;
+  private readonly reportError: (error: unknown) => void;
+
+  constructor(private readonly options: ChromiumWebViewOptions) {
+    this.browser = new ChromiumBrowser(options);
+    this.reportError = options.onError ?? ((error) => console.error(error));
+  }
+
+  obtain(): ChromiumWebViewController {
+    if (this.controller && !this.controller.isDisposed) return this.controller;
+    this.controller = new ChromiumWebViewController(
+      this.browser,
+      this.options.viewport ?? phoneViewport,
+      (focused) => this.focusFeed.emit(focused, this.reportError),
+      this.reportError,
+    );
+    return this.controller;
+  }
+
+  onEditableFocusChanged(listener: (focused: boolean) => void): Disposer {
+    return this.focusFeed.subscribe(listener);
+  }
+
+  /** Closes the browser with every page; for the host's shutdown. */
+  async shutdown(): Promise<void> {
+    if (this.controller) await this.controller.close().catch(this.reportError);
+    await this.browser.close();
+  }
+}

@@ -1,0 +1,34 @@
+/** Navigation-type numbers as phones report them. */
+export const navigationType = {
+  link: 0,
+  form: 1,
+  backForward: 2,
+  reload: 3,
+  other: -1,
+} as const;
+
+/** The navigation type of a reason that Chromium gives for a navigation the page asked for. */
+export function navigationTypeOfReason(reason: string): number {
+  switch (reason) {
+    case 'anchorClick':
+      return navigationType.link;
+    case 'formSubmissionGet':
+    case 'formSubmissionPost':
+      return navigationType.form;
+    case 'reload':
+      return navigationType.reload;
+    default:
+      return navigationType.other;
+  }
+}
+
+/** An address without its fragment, in the form Chromium reports it; unparsable text as given. */
+export function navigationKey(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}

@@ -1,4 +1,7 @@
-/** One runner for the whole project: core and desktop tests run in Node. */
+/**
+ * One runner for the whole project: core, desktop and the native host's TCP code run in
+ * Node; the native host's components run under the Expo preset.
+ */
 const swc = ['@swc/jest', { jsc: { target: 'es2022', parser: { syntax: 'typescript' } } }];
 
 module.exports = {
@@ -9,8 +12,22 @@ module.exports = {
       transform: { '^.+\\.(ts|js|mjs)$': swc },
       // ESM-only dependencies are compiled like our own code.
       transformIgnorePatterns: ['/node_modules/(?!@formatjs/)'],
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/hosts/native/'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+        // The native host's plain TypeScript, tested over real TCP with node:net.
+        '<rootDir>/src/hosts/native/**/*.node.test.ts',
+      ],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/hosts/native/(?!.*\\.node\\.test\\.ts$)',
+      ],
+    },
+    {
+      displayName: 'native',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/hosts/native/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
     },
   ],
 };

@@ -1,0 +1,25 @@
+/**
+ * The part of a `net`-style TCP API the message server needs. `react-native-tcp-socket`
+ * provides it on the phone and `node:net` in tests, so the same server code runs on both.
+ */
+export interface SocketLike {
+  on(event: 'data', listener: (data: Uint8Array) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'end' | 'close', listener: () => void): unknown;
+  write(data: Uint8Array): unknown;
+  end(): unknown;
+  destroy(): unknown;
+}
+
+export interface ServerLike {
+  listen(options: { port: number; host: string }, onListening: () => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  removeListener(event: 'error', listener: (error: Error) => void): unknown;
+  /** The bound address once listening. */
+  address(): unknown;
+  close(onClosed?: (error?: Error) => void): unknown;
+}
+
+export interface NetLike {
+  createServer(onConnection: (socket: SocketLike) => void): ServerLike;
+}

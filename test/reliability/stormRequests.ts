@@ -67,11 +67,16 @@ export function storePost(owner: string, n: number, variant: number): StormReque
   };
 }
 
-const refused = (label: string, status: number, contentType: string | undefined, body: Buffer) => ({
+const refused = (
+  label: string,
+  status: number,
+  contentType: string | undefined,
+  body: Buffer,
+): StormRequest => ({
   label,
   method: 'POST',
   path: '/localStorageChange',
-  headers: contentType ? { 'content-type': contentType } : {},
+  headers: contentType ? { 'content-type': contentType } : ({} as Record<string, string>),
   body,
   status,
   answer: '',

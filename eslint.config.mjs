@@ -80,8 +80,8 @@ export default tseslint.config(
   },
   ...coreFolders.map(coreImportRule),
   {
-    // Page scripts run inside pages we do not control, on older web views too.
-    files: ['assets/js/**/*.js'],
+    // Scripts that run in web pages (the packaged page scripts, the demo site's own), on older web views too.
+    files: ['assets/js/**/*.js', 'demo/site/**/*.js'],
     languageOptions: {
       parser: espree,
       ecmaVersion: 2017,

@@ -1,30 +1,16 @@
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { withPlaceholder } from '../../src/app/pageScripts';
+import { findChromium } from '../../src/hosts/desktop/findChromium';
 
 const scriptFolder = join(__dirname, '..', '..', 'assets', 'js');
 
-/** The browser named by CHROMIUM_PATH, else `chromium` found on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(folder, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error('No Chromium: set CHROMIUM_PATH or put `chromium` on PATH');
-}
-
+/** Headless Chromium from CHROMIUM_PATH or PATH; never downloaded. */
 export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, ...options });
+  return chromium.launch({ executablePath: findChromium(), headless: true, ...options });
 }
 
 /** A packaged page script with the first occurrence of each placeholder filled in, as the app does. */

@@ -190,6 +190,7 @@ describe('ChromiumWebViewController on Chromium', () => {
     ['a link', (p: Page) => p.click('#link')],
     ['a script', (p: Page) => p.evaluate("location.href = '/page/b'")],
     ['a form', (p: Page) => p.evaluate("document.getElementById('get').submit()")],
+    ['a tel:', (p: Page) => p.click('#tel')],
   ])('keeps the page when %s navigation is stopped, with one echo', async (_, act) => {
     await controller.evalJavascript("window.marker = 'kept'");
     const served = site.requests.length;
@@ -376,5 +377,27 @@ describe('ChromiumWebViewController on Chromium', () => {
       `${api.origin}/localStorageChange`,
     );
     expect(answered).toBe('submited info');
+  });
+
+  it('hands out one controller until it is disposed, whose feeds and page then end', async () => {
+    expect(provider.obtain()).toBe(controller);
+    const oldPage = page;
+    controller.dispose();
+    const next = provider.obtain();
+    expect(next).not.toBe(controller);
+    await oldPage.waitForEvent('close');
+    expect(events.lines).toEqual([]);
+    await expect(controller.evalJavascript('1')).rejects.toThrow(/not open/);
+    next.dispose();
+  });
+
+  it('opens an empty view for an empty address and closes it on request', async () => {
+    await controller.launch('', { userAgent });
+    expect(await controller.evalJavascript('location.href')).toBe('about:blank');
+    await controller.close();
+    expect(controller.page()).toBeNull();
+    await expect(controller.stopLoading()).resolves.toBeUndefined();
+    await expect(controller.goBack()).resolves.toBeUndefined();
+    expect(events.lines).toEqual([]);
   });
 });

@@ -1,0 +1,38 @@
+import { ChromiumKeyboard, defaultKeyboardRatio } from './chromiumKeyboard';
+import { ChromiumWebViewProvider, phoneViewport } from './chromiumWebView';
+import type { DesktopWebView } from './desktopApp';
+import { findChromium } from './findChromium';
+
+export interface ChromiumDesktopWebViewOptions {
+  headless: boolean;
+  /** Where to look for Chromium (`CHROMIUM_PATH`, `PATH`); the process environment by default. */
+  env?: NodeJS.ProcessEnv;
+  /** The simulated keyboard's share of the screen height. */
+  keyboardRatio?: number;
+  onError?: (error: unknown) => void;
+}
+
+/** The desktop host's web view: a Chromium page and the simulated keyboard that follows it. */
+export async function createChromiumWebView(
+  options: ChromiumDesktopWebViewOptions,
+): Promise<DesktopWebView> {
+  const provider = new ChromiumWebViewProvider({
+    executablePath: findChromium(options.env),
+    headless: options.headless,
+    viewport: phoneViewport,
+    onError: options.onError,
+  });
+  const keyboard = new ChromiumKeyboard(provider, {
+    screenHeight: phoneViewport.height,
+    heightRatio: options.keyboardRatio ?? defaultKeyboardRatio,
+  });
+  return {
+    provider,
+    keyboard,
+    keyboardHeight: () => keyboard.keyboardHeight(),
+    close: async () => {
+      keyboard.dispose();
+      await provider.shutdown();
+    },
+  };
+}

@@ -1,0 +1,53 @@
+import { ThrottledLogger, defaultThrottle } from '../../src/common/logger';
+import { FakeTimers } from '../../src/platform/testing/fakeTimers';
+import { RecordingSink } from '../../src/platform/testing/recordingLog';
+import { liveBytes } from './stormClient';
+
+const WAVES = 5;
+const LINES_PER_WAVE = 200_000;
+const padding = 'x'.repeat(200);
+const DROPPED = /^\[log\] (\d+) debug lines dropped: the log was flooded$/;
+
+describe('the debug log under a flood', () => {
+  it('holds at most its bound, keeps the order and accounts for every dropped line', async () => {
+    const sink = new RecordingSink();
+    const timers = new FakeTimers();
+    const logger = new ThrottledLogger(sink, timers);
+    const bound = defaultThrottle.maxQueuedLines + 1;
+    let highest = 0;
+    let grown = 0;
+    let sent = 0;
+    for (let wave = 0; wave < WAVES; wave += 1) {
+      const before = await liveBytes();
+      for (let i = 0; i < LINES_PER_WAVE; i += 1) {
+        logger.debug(`${sent} ${padding}`);
+        sent += 1;
+        highest = Math.max(highest, logger.queued());
+      }
+      grown = Math.max(grown, (await liveBytes()) - before);
+      timers.advance(2000);
+    }
+    timers.advance(10 * 60_000);
+
+    expect(highest).toBeLessThanOrEqual(bound);
+    // 200 000 lines of 200 characters would take 40 MB if they were kept.
+    expect(grown).toBeLessThan(16 * 1024 * 1024);
+    expect(logger.queued()).toBe(0);
+
+    let written = 0;
+    let dropped = 0;
+    let last = -1;
+    for (const line of sink.lines) {
+      const report = DROPPED.exec(line);
+      if (report) dropped += Number(report[1]);
+      else {
+        const index = Number(line.slice(0, line.indexOf(' ')));
+        expect(index).toBeGreaterThan(last);
+        last = index;
+        written += 1;
+      }
+    }
+    expect(written + dropped).toBe(sent);
+    expect(written).toBeGreaterThanOrEqual(defaultThrottle.maxQueuedLines);
+  });
+});

@@ -160,6 +160,7 @@ describe('ChromiumWebViewController on Chromium', () => {
       '/page/form?q=1',
       (p: Page) => p.evaluate("document.getElementById('get').submit()"),
     ],
+    ['a reload', 3, '/page/a', (p: Page) => p.evaluate('location.reload()')],
   ])('announces %s navigation before it commits, then loads it', async (_, type, path, act) => {
     await act(page);
     await events.waitFor((line) => line.startsWith('finishLoad'));
@@ -293,6 +294,23 @@ describe('ChromiumWebViewController on Chromium', () => {
       `abortLoad -1 ${at('/redirect')}`,
     ]);
     expect(await controller.evalJavascript('document.body.dataset.page')).toBe('a');
+  });
+
+  it('reports a load that fails with the address it tried, ending in abortLoad', async () => {
+    const refused = await startRouteServer({});
+    const gone = `${refused.origin}/page/gone`;
+    await refused.close();
+    await page.evaluate(`location.href = '${gone}'`);
+    await events.waitFor((line) => line.startsWith('abortLoad'));
+    expect(events.lines).toEqual([
+      `shouldStart -1 ${gone}`,
+      `startLoad -1 ${gone}`,
+      'progress 0.1',
+      `url ${gone}`,
+      'progress 0.7',
+      'progress 1',
+      `abortLoad -1 ${gone}`,
+    ]);
   });
 
   it('goes back without announcing it', async () => {

@@ -67,12 +67,13 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
+  /** Reaches the page at once, not behind a pending launch: a stop must join its gate in time. */
   stopLoading(): Promise<void> {
-    return this.current().then((open) => open?.session.stopLoading());
+    return this.open ? this.open.session.stopLoading() : Promise.resolve();
   }
 
   goBack(): Promise<void> {
-    return this.current().then((open) => open?.session.goBack());
+    return this.open ? this.open.session.goBack() : Promise.resolve();
   }
 
   evalJavascript(script: string): Promise<unknown> {
@@ -117,11 +118,6 @@ export class ChromiumWebViewController implements WebViewController {
     return this.progressFeed.subscribe(listener);
   }
 
-  /** `stopLoading` must not wait behind a launch: it has to reach the gate in the same turn. */
-  private current(): Promise<OpenPage | null> {
-    return Promise.resolve(this.open);
-  }
-
   private serially<T>(task: () => Promise<T>): Promise<T> {
     const run = this.queue.then(task, task);
     this.queue = run.catch(() => undefined);
@@ -141,7 +137,7 @@ export class ChromiumWebViewController implements WebViewController {
       // Chromium asks before a page may reach a loopback or private address (the message server).
       await context.grantPermissions(['local-network-access']);
       const page = await context.newPage();
-      page.on('popup', (popup) => void this.absorbPopup(popup));
+      page.on('popup', (popup) => void this.absorbPopup(popup).catch(this.onError));
       const session = await ChromiumPageSession.attach(
         page,
         this.sinkFor(() => session),
@@ -158,7 +154,7 @@ export class ChromiumWebViewController implements WebViewController {
     return {
       state: (event) => {
         if (!live()) return;
-        if (event.kind === 'finishLoad') this.shown = true;
+        if (event.kind === 'finishLoad' || event.kind === 'abortLoad') this.shown = true;
         this.stateFeed.emit(event, this.onError);
       },
       url: (url) => live() && this.urlFeed.emit(url, this.onError),
@@ -171,7 +167,7 @@ export class ChromiumWebViewController implements WebViewController {
   /** A window that slipped past the page scripts is closed; its address loads here instead. */
   private async absorbPopup(popup: Page): Promise<void> {
     const url = popup.url();
-    await popup.close();
+    await popup.close().catch(() => undefined);
     const scheme = url.slice(0, url.indexOf(':') + 1);
     if (!this.open || url === 'about:blank' || !webSchemes.includes(scheme)) return;
     await this.open.session.evaluate(`window.location.href = ${JSON.stringify(url)};`);

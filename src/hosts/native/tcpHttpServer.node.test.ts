@@ -29,7 +29,12 @@ function raw(origin: string, ...pieces: string[]): Promise<string> {
     let answer = '';
     const socket = net.connect(Number(port), hostname, () => {
       socket.setNoDelay(true);
-      pieces.forEach((piece, index) => setImmediate(() => socket.write(piece), index));
+      const writeFrom = (index: number): void => {
+        const piece = pieces[index];
+        if (piece !== undefined)
+          socket.write(piece, () => setImmediate(() => writeFrom(index + 1)));
+      };
+      writeFrom(0);
     });
     socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
     socket.on('end', () => resolve(answer));

@@ -1,0 +1,29 @@
+import { defaultSettings, type Settings } from '../../configs/settings';
+
+/** The settings a build may set; the rest keep their defaults. */
+const buildSettingKeys = [
+  'localHost',
+  'testHost',
+  'webHost',
+  'cdnHost',
+  'versionFolder',
+  'versionDocument',
+] as const;
+
+/** The build's settings from the app config's `extra.settings`; anything not a non-empty text is ignored. */
+export function settingsFromExtra(extra: unknown): Settings {
+  const given =
+    (extra as { settings?: Record<string, unknown> } | null | undefined)?.settings ?? {};
+  const settings: Settings = { ...defaultSettings };
+  for (const key of buildSettingKeys) {
+    const value = given[key];
+    if (typeof value === 'string' && value !== '') settings[key] = value;
+  }
+  return settings;
+}
+
+/** The build's flavor from `extra.flavor`, `velmora` when none is given. */
+export function flavorFromExtra(extra: unknown): string {
+  const flavor = (extra as { flavor?: unknown } | null | undefined)?.flavor;
+  return typeof flavor === 'string' && flavor !== '' ? flavor : 'velmora';
+}

@@ -244,7 +244,10 @@ export class ChromiumPageSession {
     this.sink.state(event);
     await nextTurn();
     if (this.gate === gate) this.gate = null;
-    if (this.closed) return;
+    if (this.closed) {
+      gate.finish(new Error('The web view was closed'));
+      return;
+    }
     if (!gate.stopped) {
       await proceed();
       return;

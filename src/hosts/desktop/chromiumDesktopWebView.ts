@@ -1,12 +1,12 @@
 import { ChromiumKeyboard, defaultKeyboardRatio } from './chromiumKeyboard';
 import { ChromiumWebViewProvider, phoneViewport } from './chromiumWebView';
 import type { DesktopWebView } from './desktopApp';
-import { findChromium } from './findChromium';
+import { findChromium, type Environment } from './findChromium';
 
 export interface ChromiumDesktopWebViewOptions {
   headless: boolean;
   /** Where to look for Chromium (`CHROMIUM_PATH`, `PATH`); the process environment by default. */
-  env?: NodeJS.ProcessEnv;
+  env?: Environment;
   /** The simulated keyboard's share of the screen height. */
   keyboardRatio?: number;
   onError?: (error: unknown) => void;

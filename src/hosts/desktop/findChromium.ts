@@ -4,6 +4,9 @@ import { delimiter, isAbsolute, join } from 'node:path';
 /** The names a Chromium build goes by on PATH, in the order they are tried. */
 export const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome'] as const;
 
+/** The environment variables read here. */
+export type Environment = Readonly<Record<string, string | undefined>>;
+
 /** Raised when no Chromium executable can be found; the browser is never downloaded. */
 export class ChromiumNotFoundError extends Error {
   constructor(message: string) {
@@ -16,7 +19,7 @@ export class ChromiumNotFoundError extends Error {
  * The Chromium executable to drive: `CHROMIUM_PATH` when set (it must name an executable
  * file), else the first of `chromiumNames` found on `PATH`.
  */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: Environment = process.env): string {
   const configured = env.CHROMIUM_PATH?.trim();
   if (configured) {
     if (!isExecutableFile(configured)) {
@@ -26,7 +29,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     }
     return configured;
   }
-  const folders = (env.PATH ?? '').split(delimiter).filter((folder) => isAbsolute(folder));
+  const searchPath: string = env.PATH ?? '';
+  const folders = searchPath.split(delimiter).filter((folder: string) => isAbsolute(folder));
   for (const name of chromiumNames) {
     for (const folder of folders) {
       const candidate = join(folder, name);
@@ -50,6 +54,6 @@ function isExecutableFile(path: string): boolean {
 }
 
 /** Headless when asked, or when there is no display to show a window on. */
-export function shouldRunHeadless(env: NodeJS.ProcessEnv = process.env, asked = false): boolean {
+export function shouldRunHeadless(env: Environment = process.env, asked = false): boolean {
   return asked || !env.DISPLAY;
 }

@@ -21,11 +21,25 @@ module.exports = {
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/hosts/native/(?!.*\\.node\\.test\\.ts$)',
+        '\\.e2e\\.test\\.ts$',
       ],
+    },
+    {
+      // Journeys through the whole app hold its fixed ports (3000), so `npm test` runs them in band.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      transform: { '^.+\\.(ts|js|mjs)$': swc },
+      transformIgnorePatterns: ['/node_modules/(?!@formatjs/)'],
+      testMatch: ['<rootDir>/test/**/*.e2e.test.ts'],
     },
     {
       displayName: 'native',
       preset: 'jest-expo',
+      // The preset's list, plus the ESM-only libraries the core uses.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@formatjs|@mjackson))',
+        '/node_modules/@react-native/babel-preset/',
+      ],
       testMatch: ['<rootDir>/src/hosts/native/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
     },

@@ -1,0 +1,84 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { View as RNView, StyleSheet } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { WebViewSlotOptions } from '../../platform/view';
+import { bridgePageScript } from './messageBridge';
+import type { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
+
+export interface NativeWebViewSlotProps {
+  provider: NativeWebViewProvider;
+  options: WebViewSlotOptions;
+  /** A message a page posted through the web view's bridge; the answer script, if any, runs in the page. */
+  onMessage: (data: string) => Promise<string | null>;
+}
+
+const black = { backgroundColor: 'black' } as const;
+
+function useSession(controller: NativeWebViewController) {
+  return useSyncExternalStore(
+    (listener) => controller.onSessionChanged(listener),
+    () => controller.session,
+  );
+}
+
+/**
+ * Places the native web view. It launches the view with its own options when first drawn,
+ * and on removal closes it and disposes the controller.
+ */
+export function NativeWebViewSlot({ provider, options, onMessage }: NativeWebViewSlotProps) {
+  const controller = provider.obtain();
+  const session = useSession(controller);
+  const optionsRef = useRef(options);
+
+  useEffect(() => {
+    if (!controller.session) void controller.launch(optionsRef.current.url, optionsRef.current);
+    return () => {
+      void controller.close();
+      controller.dispose();
+    };
+  }, [controller]);
+
+  if (!session || session.url === '') return <RNView style={[StyleSheet.absoluteFill, black]} />;
+  const { options: launch } = session;
+  return (
+    <WebView
+      key={session.viewId}
+      testID="webView"
+      ref={(view) => controller.attach(view)}
+      source={{ uri: session.url }}
+      style={[black, { opacity: launch.hidden && !session.loaded ? 0 : 1 }]}
+      containerStyle={black}
+      originWhitelist={['*']}
+      userAgent={launch.userAgent}
+      javaScriptEnabled={launch.javascriptEnabled ?? true}
+      cacheEnabled={!launch.clearCache}
+      domStorageEnabled={launch.withLocalStorage ?? true}
+      scalesPageToFit={launch.useWideViewPort ?? true}
+      setBuiltInZoomControls={launch.withZoom ?? false}
+      setDisplayZoomControls={false}
+      setSupportMultipleWindows
+      javaScriptCanOpenWindowsAutomatically
+      injectedJavaScriptBeforeContentLoaded={bridgePageScript}
+      onShouldStartLoadWithRequest={(request) => controller.shouldStart(request)}
+      onOpenWindow={(event) => controller.openWindow(event.nativeEvent.targetUrl)}
+      onLoadStart={(event) => controller.loadStarted(event.nativeEvent.url)}
+      onLoadProgress={(event) => controller.progressed(event.nativeEvent.progress)}
+      onLoadEnd={(event) => {
+        if (!('code' in event.nativeEvent)) controller.loadFinished(event.nativeEvent.url);
+      }}
+      onError={(event) =>
+        controller.loadFailed(event.nativeEvent.url, event.nativeEvent.description)
+      }
+      onNavigationStateChange={(state) => controller.addressChanged(state.url)}
+      onRenderProcessGone={(event) =>
+        controller.contentProcessGone(event.nativeEvent.didCrash ? 'crashed' : 'killed')
+      }
+      onContentProcessDidTerminate={() => controller.contentProcessGone('terminated')}
+      onMessage={(event: WebViewMessageEvent) => {
+        void onMessage(event.nativeEvent.data).then((script) => {
+          if (script) void controller.evalJavascript(script).catch(() => undefined);
+        });
+      }}
+    />
+  );
+}

@@ -75,6 +75,9 @@ export class ThrottledLogger implements Logger {
     if (this.timers.now() - this.windowStart >= 1000) this.refillBudget();
     while (this.head < this.queue.length) {
       if (this.budget <= 0) {
+        // Under a lasting flood the queue never empties: let go of the lines already written.
+        this.queue = this.queue.slice(this.head);
+        this.head = 0;
         this.pending = this.timers.setTimeout(1000, () => this.refill());
         return;
       }

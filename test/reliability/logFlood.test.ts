@@ -50,4 +50,23 @@ describe('the debug log under a flood', () => {
     expect(written + dropped).toBe(sent);
     expect(written).toBeGreaterThanOrEqual(defaultThrottle.maxQueuedLines);
   });
+
+  it('does not hold the lines it has written while a flood goes on without a pause', async () => {
+    const timers = new FakeTimers();
+    const options = { charsPerSecond: 200 * 1024, maxQueuedLines: 10_000 };
+    let writtenChars = 0;
+    const sink = { write: (line: string) => (writtenChars += line.length), writeError() {} };
+    const logger = new ThrottledLogger(sink, timers, options);
+    const before = await liveBytes();
+    // Five minutes in which the queue never empties: each second brings more than it can write.
+    for (let second = 0; second < 300; second += 1) {
+      for (let i = 0; i < 2000; i += 1) logger.debug(`${second}:${i} `.padEnd(200, 'x'));
+      timers.advance(1000);
+    }
+    const grown = (await liveBytes()) - before;
+    expect(logger.queued()).toBeGreaterThan(0);
+    expect(writtenChars).toBeGreaterThan(50 * 1024 * 1024);
+    // The queue itself holds 10 000 lines of about 200 characters: 2 MB.
+    expect(grown).toBeLessThan(12 * 1024 * 1024);
+  });
 });

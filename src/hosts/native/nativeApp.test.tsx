@@ -63,7 +63,7 @@ async function startApp() {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(global, 'fetch').mockRejectedValue(new Error('offline'));
+  jest.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
   jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
 afterEach(() => jest.useRealTimers());

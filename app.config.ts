@@ -1,0 +1,130 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** The build settings and their environment variables, as `npm start` reads them too. */
+const settingVariables = {
+  localHost: 'KAVELA_LOCAL_HOST',
+  testHost: 'KAVELA_TEST_HOST',
+  webHost: 'KAVELA_WEB_HOST',
+  cdnHost: 'KAVELA_CDN_HOST',
+  versionFolder: 'KAVELA_VERSION_FOLDER',
+  versionDocument: 'KAVELA_VERSION_DOCUMENT',
+} as const;
+
+const settingDefaults: Record<keyof typeof settingVariables, string> = {
+  localHost: 'localhost',
+  testHost: 'test.kavela.example',
+  webHost: 'www.kavela.example',
+  cdnHost: 'cdn.kavela.example',
+  versionFolder: 'kavela',
+  versionDocument: '',
+};
+
+function resolveSettings(env: NodeJS.ProcessEnv): Record<string, string> {
+  const entries = Object.entries(settingVariables).map(([key, variable]) => [
+    key,
+    env[variable] || settingDefaults[key as keyof typeof settingVariables],
+  ]);
+  return Object.fromEntries(entries);
+}
+
+/** Plain HTTP is allowed only to loopback, where the message server listens, and to these hosts. */
+interface NetworkSecurityOptions {
+  hosts: readonly string[];
+}
+
+const loopback = ['127.0.0.1', 'localhost'];
+
+/** The Android network security config: cleartext off, except for the listed domains. */
+function networkSecurityXml(hosts: readonly string[]): string {
+  const domains = [...loopback, ...hosts]
+    .map((host) => `    <domain includeSubdomains="false">${host}</domain>`)
+    .join('\n');
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<network-security-config>',
+    '  <base-config cleartextTrafficPermitted="false" />',
+    '  <domain-config cleartextTrafficPermitted="true">',
+    domains,
+    '  </domain-config>',
+    '</network-security-config>',
+    '',
+  ].join('\n');
+}
+
+/** iOS App Transport Security: local networking, and plain HTTP to the listed hosts. */
+function atsSettings(hosts: readonly string[]): Record<string, unknown> {
+  const exceptions = Object.fromEntries(
+    hosts.map((host) => [
+      host,
+      { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+    ]),
+  );
+  return {
+    NSAllowsLocalNetworking: true,
+    ...(hosts.length > 0 ? { NSExceptionDomains: exceptions } : {}),
+  };
+}
+
+const withNetworkSecurity: ConfigPlugin<NetworkSecurityOptions> = (config, { hosts }) => {
+  config.ios = {
+    ...config.ios,
+    infoPlist: { ...config.ios?.infoPlist, NSAppTransportSecurity: atsSettings(hosts) },
+  };
+  config = withAndroidManifest(config, (manifest) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest.modResults);
+    application.$['android:networkSecurityConfig'] = '@xml/network_security_config';
+    application.$['android:usesCleartextTraffic'] = 'false';
+    return manifest;
+  });
+  return withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const folder = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(path.join(folder, 'network_security_config.xml'), networkSecurityXml(hosts));
+      return mod;
+    },
+  ]);
+};
+
+/** The flavor of this build; each flavor is its own app with its own ids. */
+const flavor = process.env.KAVELA_FLAVOR || 'velmora';
+const appId = flavor === 'velmora' ? 'com.kavela.games' : `com.kavela.games.${flavor}`;
+const settings = resolveSettings(process.env);
+
+/** Hosts served over plain HTTP: the development machine and the test host. */
+const cleartextHosts =
+  flavor === 'local' ? [settings.localHost] : flavor === 'development' ? [settings.testHost] : [];
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withNetworkSecurity(
+    {
+      ...config,
+      name: 'Kavela Games',
+      slug: 'kavela-games',
+      version: '1.0.0',
+      orientation: 'portrait',
+      backgroundColor: '#000000',
+      userInterfaceStyle: 'dark',
+      androidStatusBar: { hidden: true, backgroundColor: '#000000' },
+      ios: {
+        bundleIdentifier: appId,
+        buildNumber: '1',
+        infoPlist: {
+          UIStatusBarHidden: true,
+          UIViewControllerBasedStatusBarAppearance: false,
+        },
+      },
+      android: { package: appId, versionCode: 1 },
+      extra: { flavor, settings, cleartextHosts },
+    },
+    { hosts: cleartextHosts },
+  );

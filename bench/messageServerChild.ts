@@ -1,0 +1,65 @@
+// A server under load in a process of its own, so the load generator does not share its
+// event loop. "app" is the message server with its debug log on; "bare" is node:http
+// answering the same bytes; "adapter" is the app's server adapter with a handler that
+// reads the body and answers those bytes, which tells the adapter's share from the core's. It reports its port, then its memory whenever asked.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { _launchMessageServer } from '../src/app/messageServer';
+import { ThrottledLogger } from '../src/common/logger';
+import { ConsoleLogSink } from '../src/hosts/desktop/consoleLogSink';
+import { NodeHttpServer } from '../src/hosts/desktop/nodeHttpServer';
+import { nodeTimers } from '../src/hosts/desktop/nodeTimers';
+import { createTestContext } from '../src/platform/testing/testContext';
+import { answerBody, answerHeaders } from './messageServerLoad';
+
+/** The log lines go through the real sink and are then discarded instead of printed. */
+const discard = { out: () => undefined, err: () => undefined };
+
+async function startApp(): Promise<number> {
+  const { context: base } = createTestContext({ httpServer: new NodeHttpServer() });
+  const log = new ThrottledLogger(new ConsoleLogSink(discard), nodeTimers);
+  const context = { ...base, log };
+  await _launchMessageServer(context, 0);
+  return Number(new URL(context.messageServerOrigin as string).port);
+}
+
+function startBare(): Promise<number> {
+  const server = createServer((request, response) => {
+    request.on('data', () => undefined);
+    request.on('end', () => {
+      response.statusCode = 200;
+      for (const [name, value] of answerHeaders) response.appendHeader(name, value);
+      response.end(answerBody);
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+}
+
+async function startAdapter(): Promise<number> {
+  const body = new TextEncoder().encode(answerBody);
+  const bound = await new NodeHttpServer().listen('127.0.0.1', 0, async (request) => {
+    await request.readBody(1024 * 1024);
+    return { status: 200, headers: answerHeaders, body };
+  });
+  return bound.port;
+}
+
+const starters: Record<string, () => Promise<number>> = {
+  app: startApp,
+  bare: startBare,
+  adapter: startAdapter,
+};
+
+async function main(): Promise<void> {
+  const port = await (starters[process.argv[2] ?? 'app'] ?? startApp)();
+  process.on('message', (message) => {
+    if (message !== 'memory') return;
+    (globalThis as { gc?: () => void }).gc?.();
+    process.send?.({ rss: process.memoryUsage().rss });
+  });
+  process.send?.({ port });
+}
+
+void main();

@@ -101,8 +101,9 @@ const appId = flavor === 'velmora' ? 'com.kavela.games' : `com.kavela.games.${fl
 const settings = resolveSettings(process.env);
 
 /** Hosts served over plain HTTP: the development machine and the test host. */
-const cleartextHosts =
-  flavor === 'local' ? [settings.localHost] : flavor === 'development' ? [settings.testHost] : [];
+const cleartextHosts: string[] = (
+  flavor === 'local' ? [settings.localHost] : flavor === 'development' ? [settings.testHost] : []
+).filter((host): host is string => Boolean(host));
 
 export default ({ config }: ConfigContext): ExpoConfig =>
   withNetworkSecurity(

@@ -2,12 +2,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { messageServerBenchmark } from './messageServerBench';
+import { scriptsBenchmark } from './scriptsBench';
 import { trackingBenchmark } from './trackingBench';
 import { toMarkdown, type BenchTable } from './table';
 
 const benchmarks: Array<[string, () => Promise<BenchTable>]> = [
   ['message', messageServerBenchmark],
   ['tracking', trackingBenchmark],
+  ['scripts', scriptsBenchmark],
 ];
 
 function machine(): string {

@@ -2,14 +2,18 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { messageServerBenchmark } from './messageServerBench';
+import { bundleBenchmark } from './bundleBench';
+import { startupBenchmark } from './startupBench';
 import { scriptsBenchmark } from './scriptsBench';
 import { trackingBenchmark } from './trackingBench';
 import { toMarkdown, type BenchTable } from './table';
 
 const benchmarks: Array<[string, () => Promise<BenchTable>]> = [
   ['message', messageServerBenchmark],
+  ['startup', startupBenchmark],
   ['tracking', trackingBenchmark],
   ['scripts', scriptsBenchmark],
+  ['bundle', bundleBenchmark],
 ];
 
 function machine(): string {

@@ -1,0 +1,108 @@
+import { chromium } from 'playwright-core';
+import { startDemoServer, type DemoServer } from '../demo/server';
+import { defaultSettings } from '../src/configs/settings';
+import { createChromiumWebView } from '../src/hosts/desktop/chromiumDesktopWebView';
+import { phoneViewport } from '../src/hosts/desktop/chromiumWebView';
+import { startDesktopApp } from '../src/hosts/desktop/desktopApp';
+import { findChromium } from '../src/hosts/desktop/findChromium';
+import { elapsedMs, fixed, quantile, type BenchTable } from './table';
+
+const RUNS = 3;
+/** 3 s before the update check, 1 s before the launch, 1 s before the reveal. */
+const DESIGNED_DELAY_MS = 5000;
+/** The port the `local` flavor's site is on. */
+const SITE_PORT = 3000;
+
+/** Milliseconds from start-up to the screen line "page shown". */
+async function appRun(demo: DemoServer): Promise<number> {
+  const webView = await createChromiumWebView({ headless: true });
+  let shown: () => void = () => undefined;
+  const pageShown = new Promise<void>((resolve) => (shown = resolve));
+  const writer = {
+    out: (line: string) => {
+      if (line.startsWith('screen: page shown')) shown();
+    },
+    err: () => undefined,
+  };
+  const start = process.hrtime.bigint();
+  const app = await startDesktopApp({
+    flavor: 'local',
+    platform: 'android',
+    preferredLocales: ['en-US'],
+    settings: {
+      ...defaultSettings,
+      versionDocument: demo.versionDocumentAddress,
+      messageServerPort: 0,
+    },
+    webView,
+    writer,
+  });
+  try {
+    await Promise.race([
+      pageShown,
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error('The lobby was not shown in 30 s')), 30_000),
+      ),
+    ]);
+    return elapsedMs(start);
+  } finally {
+    await app.stop();
+  }
+}
+
+/** Milliseconds from launching Chromium to the same page's load event. */
+async function bareRun(demo: DemoServer): Promise<number> {
+  const start = process.hrtime.bigint();
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  try {
+    const page = await browser.newPage({ viewport: phoneViewport });
+    await page.goto(`${demo.siteOrigin}/index`, { waitUntil: 'load' });
+    return elapsedMs(start);
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function startupBenchmark(): Promise<BenchTable> {
+  const demo = await startDemoServer({ port: SITE_PORT });
+  try {
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      bare.push(await bareRun(demo));
+      app.push(await appRun(demo));
+    }
+    const appMedian = quantile(app, 0.5);
+    const bareMedian = quantile(bare, 0.5);
+    const added = appMedian - DESIGNED_DELAY_MS - bareMedian;
+    return {
+      title: '2. Start-up to lobby on the desktop host',
+      columns: ['', 'median ms', 'runs ms'],
+      rows: [
+        [
+          'app: start-up to page shown',
+          fixed(appMedian, 0),
+          app.map((ms) => fixed(ms, 0)).join(', '),
+        ],
+        ['designed delays', `${DESIGNED_DELAY_MS}`, ''],
+        [
+          'bare Chromium: launch to load of the same page',
+          fixed(bareMedian, 0),
+          bare.map((ms) => fixed(ms, 0)).join(', '),
+        ],
+        ['added by the app beyond its delays and the bare load', fixed(added, 0), ''],
+        [
+          'ratio (app minus delays) / bare',
+          ((appMedian - DESIGNED_DELAY_MS) / bareMedian || 0).toFixed(2),
+          '',
+        ],
+      ],
+      notes: [
+        `${RUNS} runs each, alternating, headless Chromium, the \`local\` flavor against the demo lobby on port ${SITE_PORT} with its version document (no update offered). The app's time runs from \`startDesktopApp\` (which calls \`build\`) to the terminal screen's "page shown" line; the bare time from launching Chromium to the load event of the same start page.`,
+        `Target: the app adds under 150 ms beyond its designed delays: ${added < 150 ? 'met' : `missed by ${fixed(added - 150, 0)} ms`}.`,
+      ],
+    };
+  } finally {
+    await demo.close();
+  }
+}

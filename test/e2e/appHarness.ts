@@ -1,0 +1,117 @@
+import { createServer, type Server } from 'node:net';
+import { startDemoServer, type DemoServer } from '../../demo/server';
+import { defaultSettings, type Settings } from '../../src/configs/settings';
+import { createChromiumWebView } from '../../src/hosts/desktop/chromiumDesktopWebView';
+import type { ChromiumWebViewController } from '../../src/hosts/desktop/chromiumWebView';
+import { startDesktopApp, type DesktopApp } from '../../src/hosts/desktop/desktopApp';
+
+/** A free loopback port, so the message server never collides with a running app. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server: Server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface AppRunOptions {
+  offerUpdate?: boolean;
+  locale?: string;
+  /** Replaces the demo's version document address. */
+  versionDocument?: string;
+  settings?: Partial<Settings>;
+}
+
+/** The whole app on the desktop host with the demo lobby on port 3000, its output captured. */
+export class AppRun {
+  private constructor(
+    readonly app: DesktopApp,
+    readonly demo: DemoServer,
+    /** Every line the app wrote: log, screen and device lines. */
+    readonly lines: string[],
+    /** When each line was written (ms since the epoch). */
+    readonly times: number[],
+  ) {}
+
+  static async start(options: AppRunOptions = {}): Promise<AppRun> {
+    const demo = await startDemoServer({ offerUpdate: options.offerUpdate });
+    const settings: Settings = {
+      ...defaultSettings,
+      versionDocument: options.versionDocument ?? demo.versionDocumentAddress,
+      messageServerPort: await freePort(),
+      ...options.settings,
+    };
+    const lines: string[] = [];
+    const times: number[] = [];
+    const write = (line: string) => {
+      lines.push(line);
+      times.push(Date.now());
+    };
+    const webView = await createChromiumWebView({ headless: true });
+    const app = await startDesktopApp({
+      flavor: 'local',
+      platform: 'android',
+      preferredLocales: [options.locale ?? 'en-US'],
+      settings,
+      webView,
+      writer: { out: write, err: write },
+    });
+    return new AppRun(app, demo, lines, times);
+  }
+
+  get controller(): ChromiumWebViewController {
+    return this.app.context.ports.webViews.obtain() as ChromiumWebViewController;
+  }
+
+  /** Resolves with the index of the first line from `from` on that matches; rejects after `timeoutMs`. */
+  async waitForLine(
+    match: string | RegExp | ((line: string) => boolean),
+    from = 0,
+    timeoutMs = 15_000,
+  ): Promise<number> {
+    const test = (line: string) =>
+      typeof match === 'string'
+        ? line === match
+        : match instanceof RegExp
+          ? match.test(line)
+          : match(line);
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const index = this.lines.findIndex((line, i) => i >= from && test(line));
+      if (index >= 0) return index;
+      if (Date.now() > deadline) {
+        const tail = this.lines.slice(from).join('\n');
+        throw new Error(`No line ${String(match)} after line ${from}:\n${tail}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
+  /** Waits until the page at `urlPart` is shown (the reveal after its settled load). */
+  async waitForShown(urlPart: string, from = 0): Promise<number> {
+    const finished = await this.waitForLine(
+      (line: string) => line.startsWith('>>>>> Page finished, URL: ') && line.includes(urlPart),
+      from,
+    );
+    return this.waitForLine(/^screen: page shown/, finished);
+  }
+
+  async evaluate<T>(script: string): Promise<T> {
+    return (await this.controller.evalJavascript(script)) as T;
+  }
+
+  /** Clicks the element as a user would. */
+  async click(selector: string): Promise<void> {
+    const page = this.controller.page();
+    if (!page) throw new Error('no page');
+    await page.click(selector);
+  }
+
+  async stop(): Promise<void> {
+    await this.app.stop();
+    await this.demo.close();
+  }
+}

@@ -129,9 +129,7 @@ describe('the home screen', () => {
   });
 
   it('opens nothing when the offered update has no release address', async () => {
-    const { build, content, checkAfter, fakes } = setup(
-      versionServer(200, '2.0.0', null).client,
-    );
+    const { build, content, checkAfter, fakes } = setup(versionServer(200, '2.0.0', null).client);
     await checkAfter(3000);
     const prompt = content(build());
     if (prompt.kind !== 'dialog') throw new Error('dialog expected');

@@ -1,6 +1,7 @@
 import type { BuildableState, FrameLoop, Locale, Size } from '../../platform/frameLoop.port';
 import type { View, ViewKey } from '../../platform/view';
-import { childrenOf } from './viewTree';
+import { StateBuilds } from '../../platform/stateBuilds';
+import { flatten, type ViewOf } from '../../platform/viewTree';
 
 export interface DesktopFrameLoopOptions {
   size: Size;
@@ -14,9 +15,7 @@ export interface DesktopFrameLoopOptions {
 
 /** The simulator's frame loop: marked states are built once per frame, then the screen is rendered. */
 export class DesktopFrameLoop implements FrameLoop {
-  private readonly views = new Map<BuildableState, View>();
-  private dirty: BuildableState[] = [];
-  private postFrame: Array<() => void> = [];
+  private readonly builds = new StateBuilds();
   private scheduled: NodeJS.Timeout | undefined;
   private root: View | undefined;
   private keysOnScreen = new Set<ViewKey>();
@@ -29,12 +28,12 @@ export class DesktopFrameLoop implements FrameLoop {
   }
 
   markNeedsBuild(state: BuildableState): void {
-    if (!this.dirty.includes(state)) this.dirty.push(state);
+    this.builds.mark(state);
     this.schedule();
   }
 
   addPostFrameCallback(callback: () => void): void {
-    this.postFrame.push(callback);
+    this.builds.addPostFrame(callback);
     this.schedule();
   }
 
@@ -63,37 +62,21 @@ export class DesktopFrameLoop implements FrameLoop {
     this.scheduled = setTimeout(() => this.frame(), this.options.frameIntervalMs ?? 16);
   }
 
-  private viewOf = (state: BuildableState): View => {
-    let view = this.views.get(state);
-    if (!view) {
-      view = state.build();
-      this.views.set(state, view);
-    }
-    return view;
-  };
-
   private frame(): void {
     this.scheduled = undefined;
-    while (this.dirty.length > 0) {
-      const state = this.dirty.shift() as BuildableState;
-      this.views.set(state, state.build());
-    }
+    this.builds.buildMarked();
     if (this.root) {
-      this.keysOnScreen = collectKeys(this.root, this.viewOf);
-      this.options.render(this.root, this.viewOf);
+      this.keysOnScreen = collectKeys(this.root, this.builds.viewOf);
+      this.options.render(this.root, this.builds.viewOf);
     }
-    const callbacks = this.postFrame;
-    this.postFrame = [];
-    callbacks.forEach((callback) => callback());
+    this.builds.runPostFrame();
   }
 }
 
-function collectKeys(root: View, viewOf: (state: BuildableState) => View): Set<ViewKey> {
+function collectKeys(root: View, viewOf: ViewOf): Set<ViewKey> {
   const keys = new Set<ViewKey>();
-  const visit = (view: View): void => {
+  for (const view of flatten(root, viewOf)) {
     if ((view.kind === 'stack' || view.kind === 'webViewSlot') && view.key) keys.add(view.key);
-    childrenOf(view, viewOf).forEach(visit);
-  };
-  visit(root);
+  }
   return keys;
 }

@@ -1,8 +1,5 @@
-import type { BuildableState } from '../../platform/frameLoop.port';
 import type { View } from '../../platform/view';
-import { flatten } from './viewTree';
-
-type ViewOf = (state: BuildableState) => View;
+import { flatten, type ViewOf } from '../../platform/viewTree';
 
 /** What a person would see, in one line: "spinner", "update prompt ...", "loading cover ...". */
 export function describeScreen(root: View, viewOf: ViewOf): string {

@@ -1,6 +1,8 @@
 import { resolveLocale } from '../../app/locales';
 import type { BuildableState, FrameLoop, Locale, Size } from '../../platform/frameLoop.port';
+import { StateBuilds } from '../../platform/stateBuilds';
 import type { View, ViewKey } from '../../platform/view';
+import { flatten } from '../../platform/viewTree';
 
 export interface ReactFrameLoopOptions {
   screenSize: () => Size;
@@ -10,34 +12,12 @@ export interface ReactFrameLoopOptions {
   requestFrame?: (callback: () => void) => void;
 }
 
-/** The children of a view the frame loop must see to build every child state once. */
-function childrenOf(view: View): readonly View[] {
-  switch (view.kind) {
-    case 'app':
-      return [view.home];
-    case 'page':
-      return [view.body];
-    case 'backGuard':
-    case 'center':
-    case 'positioned':
-      return [view.child];
-    case 'box':
-      return view.child ? [view.child] : [];
-    case 'stack':
-      return view.children;
-    default:
-      return [];
-  }
-}
-
 /**
  * Builds marked states once per frame, then lets React render the views (a version number
  * React subscribes to); post-frame callbacks run on the frame after React's commit.
  */
 export class ReactFrameLoop implements FrameLoop {
-  private readonly views = new Map<BuildableState, View>();
-  private dirty: BuildableState[] = [];
-  private postFrame: Array<() => void> = [];
+  private readonly builds = new StateBuilds();
   private scheduled = false;
   private rootView: View | null = null;
   private versionNow = 0;
@@ -67,15 +47,15 @@ export class ReactFrameLoop implements FrameLoop {
     return () => this.listeners.delete(listener);
   };
 
-  viewOf = (state: BuildableState): View | undefined => this.views.get(state);
+  viewOf = (state: BuildableState): View | undefined => this.builds.builtView(state);
 
   markNeedsBuild(state: BuildableState): void {
-    if (!this.dirty.includes(state)) this.dirty.push(state);
+    this.builds.mark(state);
     this.schedule();
   }
 
   addPostFrameCallback(callback: () => void): void {
-    this.postFrame.push(callback);
+    this.builds.addPostFrame(callback);
     this.schedule();
   }
 
@@ -108,33 +88,16 @@ export class ReactFrameLoop implements FrameLoop {
 
   private frame(): void {
     this.scheduled = false;
-    while (this.dirty.length > 0) {
-      const state = this.dirty.shift() as BuildableState;
-      this.views.set(state, state.build());
-    }
-    if (this.rootView) this.buildNewStates(this.rootView);
+    this.builds.buildMarked();
+    // Walking the tree builds each state met for the first time, parents before children.
+    if (this.rootView) flatten(this.rootView, this.builds.viewOf);
     this.versionNow += 1;
     this.listeners.forEach((listener) => listener());
-    const callbacks = this.postFrame;
-    this.postFrame = [];
+    const callbacks = this.builds.takePostFrame();
     if (callbacks.length > 0) {
       (this.options.requestFrame ?? requestAnimationFrame)(() =>
         callbacks.forEach((callback) => callback()),
       );
     }
-  }
-
-  /** A state met for the first time is built in this frame, parents before children. */
-  private buildNewStates(view: View): void {
-    if (view.kind === 'state') {
-      let built = this.views.get(view.state);
-      if (!built) {
-        built = view.state.build();
-        this.views.set(view.state, built);
-      }
-      this.buildNewStates(built);
-      return;
-    }
-    childrenOf(view).forEach((child) => this.buildNewStates(child));
   }
 }

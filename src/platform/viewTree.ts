@@ -1,8 +1,11 @@
-import type { BuildableState } from '../../platform/frameLoop.port';
-import type { View } from '../../platform/view';
+import type { BuildableState } from './frameLoop.port';
+import type { View } from './view';
+
+/** The view a child state stands for in the tree. */
+export type ViewOf = (state: BuildableState) => View;
 
 /** The views directly inside `view`; a child state stands for the view it built. */
-export function childrenOf(view: View, viewOf: (state: BuildableState) => View): View[] {
+export function childrenOf(view: View, viewOf: ViewOf): readonly View[] {
   switch (view.kind) {
     case 'app':
       return [view.home];
@@ -15,7 +18,7 @@ export function childrenOf(view: View, viewOf: (state: BuildableState) => View):
     case 'box':
       return view.child ? [view.child] : [];
     case 'stack':
-      return [...view.children];
+      return view.children;
     case 'state':
       return [viewOf(view.state)];
     default:
@@ -24,7 +27,7 @@ export function childrenOf(view: View, viewOf: (state: BuildableState) => View):
 }
 
 /** Every view of the tree, parents before children. */
-export function flatten(root: View, viewOf: (state: BuildableState) => View): View[] {
+export function flatten(root: View, viewOf: ViewOf): View[] {
   const all: View[] = [];
   const visit = (view: View): void => {
     all.push(view);

@@ -1,4 +1,5 @@
 import type { View } from '../platform/view';
+import { flatten } from '../platform/viewTree';
 import type { WebViewStateKind } from '../platform/webView.port';
 import type { ScriptedWebView } from '../platform/testing/scriptedWebView';
 import { createTestContext } from '../platform/testing/testContext';
@@ -56,31 +57,13 @@ export function flush(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Every view of `kind` in the description, depth first. */
+/** Every view of `kind` in the description, depth first (child states are not entered). */
 export function findViews<K extends View['kind']>(
   view: View,
   kind: K,
 ): Extract<View, { kind: K }>[] {
-  const found: View[] = view.kind === kind ? [view] : [];
-  for (const child of childrenOf(view)) found.push(...findViews(child, kind));
-  return found as Extract<View, { kind: K }>[];
-}
-
-function childrenOf(view: View): readonly View[] {
-  switch (view.kind) {
-    case 'stack':
-      return view.children;
-    case 'box':
-      return view.child ? [view.child] : [];
-    case 'center':
-    case 'positioned':
-    case 'backGuard':
-      return [view.child];
-    case 'page':
-      return [view.body];
-    case 'app':
-      return [view.home];
-    default:
-      return [];
-  }
+  const notEntered = (): View => ({ kind: 'box' });
+  return flatten(view, notEntered).filter(
+    (found): found is Extract<View, { kind: K }> => found.kind === kind,
+  );
 }

@@ -124,7 +124,7 @@ describe('keyboard', () => {
     fakes.keyboard.show();
     expect(fakes.log.lines().at(-1)).toBe('_onKeyboard: true');
     fakes.frameLoop.frame();
-    expect(webViewBox(fakes.frameLoop.views.get(state) as View).height).toBe(0);
+    expect(webViewBox(fakes.frameLoop.viewOf(state) as View).height).toBe(0);
     expect(state._heightAboveKeyboard).toBe(500);
     expect(webViewBox(frame(mounted)).height).toBe(500);
 
@@ -135,7 +135,7 @@ describe('keyboard', () => {
     fakes.frameLoop.heights.set(state._containerKey, 420);
     fakes.keyboard.show();
     fakes.frameLoop.frame();
-    expect(webViewBox(fakes.frameLoop.views.get(state) as View).height).toBe(500);
+    expect(webViewBox(fakes.frameLoop.viewOf(state) as View).height).toBe(500);
     expect(webViewBox(frame(mounted)).height).toBe(420);
   });
 

@@ -1,4 +1,5 @@
 import type { BuildableState, FrameLoop, Locale, Size } from '../frameLoop.port';
+import { StateBuilds } from '../stateBuilds';
 import type { View, ViewKey } from '../view';
 
 /** A frame loop driven by hand: `frame()` builds the marked states, then runs post-frame callbacks. */
@@ -6,17 +7,16 @@ export class FakeFrameLoop implements FrameLoop {
   size: Size = { width: 390, height: 844 };
   locale: Locale = { languageCode: 'en', scriptCode: null, countryCode: 'US' };
   readonly heights = new Map<ViewKey, number>();
-  /** The last view each state built. */
-  readonly views = new Map<BuildableState, View>();
-  private dirty: BuildableState[] = [];
-  private postFrame: Array<() => void> = [];
+  private readonly builds = new StateBuilds();
+  private readonly marked = new Set<BuildableState>();
 
   markNeedsBuild(state: BuildableState): void {
-    if (!this.dirty.includes(state)) this.dirty.push(state);
+    this.marked.add(state);
+    this.builds.mark(state);
   }
 
   addPostFrameCallback(callback: () => void): void {
-    this.postFrame.push(callback);
+    this.builds.addPostFrame(callback);
   }
 
   screenSize(): Size {
@@ -32,17 +32,18 @@ export class FakeFrameLoop implements FrameLoop {
   }
 
   isDirty(state: BuildableState): boolean {
-    return this.dirty.includes(state);
+    return this.marked.has(state);
+  }
+
+  /** The last view `state` built in a frame, if any. */
+  viewOf(state: BuildableState): View | undefined {
+    return this.builds.builtView(state);
   }
 
   /** Builds every marked state once (states marked meanwhile too), then runs post-frame callbacks. */
   frame(): void {
-    while (this.dirty.length > 0) {
-      const state = this.dirty.shift() as BuildableState;
-      this.views.set(state, state.build());
-    }
-    const callbacks = this.postFrame;
-    this.postFrame = [];
-    callbacks.forEach((callback) => callback());
+    this.builds.buildMarked();
+    this.marked.clear();
+    this.builds.runPostFrame();
   }
 }

@@ -70,9 +70,8 @@ export async function scriptsBenchmark(): Promise<BenchTable> {
       ],
       rows,
       notes: [
-        `${RUNS} evaluations of each script in headless Chromium on the demo lobby page through playwright-core, against the empty script "void 0" in the same page; the read column is one read of the packaged file.`,
+        `${RUNS} evaluations of each script in headless Chromium on the demo lobby page through playwright-core, against the empty script "void 0" in the same page; the read column is a read of the packaged file after its first (the desktop host keeps packaged files in memory, as a phone keeps its bundle).`,
         'The evaluation cost is mostly the round trip to the browser; the scripts themselves add little to it.',
-        'The desktop host reads a packaged script from disk on every use (no copy is kept in memory); the read column shows what that costs.',
       ],
     };
   } finally {

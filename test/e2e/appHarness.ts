@@ -23,6 +23,8 @@ export interface AppRunOptions {
   /** Replaces the demo's version document address. */
   versionDocument?: string;
   settings?: Partial<Settings>;
+  /** A demo server to share with other runs; this run then leaves it open on `stop`. */
+  demo?: DemoServer;
 }
 
 /** The whole app on the desktop host with the demo lobby on port 3000, its output captured. */
@@ -34,10 +36,11 @@ export class AppRun {
     readonly lines: string[],
     /** When each line was written (ms since the epoch). */
     readonly times: number[],
+    private readonly ownsDemo: boolean,
   ) {}
 
   static async start(options: AppRunOptions = {}): Promise<AppRun> {
-    const demo = await startDemoServer({ offerUpdate: options.offerUpdate });
+    const demo = options.demo ?? (await startDemoServer({ offerUpdate: options.offerUpdate }));
     const settings: Settings = {
       ...defaultSettings,
       versionDocument: options.versionDocument ?? demo.versionDocumentAddress,
@@ -59,7 +62,7 @@ export class AppRun {
       webView,
       writer: { out: write, err: write },
     });
-    return new AppRun(app, demo, lines, times);
+    return new AppRun(app, demo, lines, times, !options.demo);
   }
 
   get controller(): ChromiumWebViewController {
@@ -112,6 +115,6 @@ export class AppRun {
 
   async stop(): Promise<void> {
     await this.app.stop();
-    await this.demo.close();
+    if (this.ownsDemo) await this.demo.close();
   }
 }

@@ -1,4 +1,5 @@
-import { CharsetDecodeError, charsetByName, decodeBytes } from './charsets';
+import fc from 'fast-check';
+import { CharsetDecodeError, charsetByName, decodeBytes, decodeUtf8InScript } from './charsets';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -27,6 +28,32 @@ describe('decodeBytes', () => {
     const text = 'Grüße, 世界 🎲'.repeat(5000);
     const encoded = new TextEncoder().encode(text);
     expect(decodeBytes(encoded, 'utf-8')).toBe(text);
+  });
+});
+
+describe('decodeUtf8InScript', () => {
+  const platform = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const outcome = (decode: () => string) => {
+    try {
+      return decode();
+    } catch {
+      return 'invalid';
+    }
+  };
+
+  it('accepts and refuses exactly what the platform decoder does', () => {
+    const bytes = fc.oneof(
+      fc.uint8Array({ maxLength: 12 }),
+      fc.string({ unit: 'binary' }).map((text) => new TextEncoder().encode(text)),
+    );
+    fc.assert(
+      fc.property(bytes, (input) => {
+        expect(outcome(() => decodeUtf8InScript(input))).toBe(
+          outcome(() => platform.decode(input)),
+        );
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

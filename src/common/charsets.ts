@@ -44,29 +44,31 @@ function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
+function isContinuation(byte: number | undefined, low = 0x80, high = 0xbf): boolean {
+  return byte !== undefined && byte >= low && byte <= high;
+}
+
 /** Length of the UTF-8 sequence starting at `i`, or 0 when it is not well formed. */
 function utf8SequenceLength(bytes: Uint8Array, i: number): number {
   const lead = bytes[i] as number;
-  const cont = (k: number, low = 0x80, high = 0xbf) => {
-    const byte = bytes[i + k];
-    return byte !== undefined && byte >= low && byte <= high;
-  };
   if (lead < 0x80) return 1;
-  if (lead >= 0xc2 && lead <= 0xdf) return cont(1) ? 2 : 0;
+  if (lead >= 0xc2 && lead <= 0xdf) return isContinuation(bytes[i + 1]) ? 2 : 0;
   if (lead >= 0xe0 && lead <= 0xef) {
     const low = lead === 0xe0 ? 0xa0 : 0x80;
     const high = lead === 0xed ? 0x9f : 0xbf;
-    return cont(1, low, high) && cont(2) ? 3 : 0;
+    return isContinuation(bytes[i + 1], low, high) && isContinuation(bytes[i + 2]) ? 3 : 0;
   }
   if (lead >= 0xf0 && lead <= 0xf4) {
     const low = lead === 0xf0 ? 0x90 : 0x80;
     const high = lead === 0xf4 ? 0x8f : 0xbf;
-    return cont(1, low, high) && cont(2) && cont(3) ? 4 : 0;
+    const rest = isContinuation(bytes[i + 2]) && isContinuation(bytes[i + 3]);
+    return isContinuation(bytes[i + 1], low, high) && rest ? 4 : 0;
   }
   return 0;
 }
 
-function decodeUtf8(bytes: Uint8Array): string {
+/** Strict UTF-8 in plain script, for platforms without a `TextDecoder`. */
+export function decodeUtf8InScript(bytes: Uint8Array): string {
   const codes: number[] = [];
   let text = '';
   for (let i = 0; i < bytes.length;) {
@@ -83,6 +85,25 @@ function decodeUtf8(bytes: Uint8Array): string {
     }
   }
   return text + String.fromCodePoint(...codes);
+}
+
+/** The platform's strict decoder where it has one (it keeps a byte-order mark, like ours). */
+const platformUtf8 = (() => {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    return undefined;
+  }
+})();
+
+function decodeUtf8(bytes: Uint8Array): string {
+  if (!platformUtf8) return decodeUtf8InScript(bytes);
+  try {
+    return platformUtf8.decode(bytes);
+  } catch {
+    // Find the offending offset for the message.
+    return decodeUtf8InScript(bytes);
+  }
 }
 
 /**

@@ -10,6 +10,8 @@ export interface ChromiumDesktopWebViewOptions {
   /** The simulated keyboard's share of the screen height. */
   keyboardRatio?: number;
   onError?: (error: unknown) => void;
+  /** Receives the web view's own log lines; stdout by default. */
+  log?: (line: string) => void;
 }
 
 /** The desktop host's web view: a Chromium page and the simulated keyboard that follows it. */
@@ -21,6 +23,7 @@ export async function createChromiumWebView(
     headless: options.headless,
     viewport: phoneViewport,
     onError: options.onError,
+    log: options.log,
   });
   const keyboard = new ChromiumKeyboard(provider, {
     screenHeight: phoneViewport.height,

@@ -96,6 +96,11 @@ export class ChromiumPageSession {
     return session;
   }
 
+  /** The main frame's last committed address (after in-document steps too). */
+  get currentUrl(): string {
+    return this.committedUrl;
+  }
+
   /** Loads `url` for the app: no `shouldStart`, but the load's events as usual. */
   async navigate(url: string): Promise<void> {
     this.appNavigations.set(navigationKey(url), navigationType.other);

@@ -419,3 +419,86 @@ describe('ChromiumWebViewController on Chromium', () => {
     expect(events.lines).toEqual([]);
   });
 });
+
+describe('ChromiumWebViewController when the renderer crashes', () => {
+  let site: RouteServer;
+  let provider: ChromiumWebViewProvider;
+  let controller: ChromiumWebViewController;
+  let logged: string[];
+  const at = (path: string) => `${site.origin}${path}`;
+
+  /** Crashes the page's renderer as Chromium would on its own. */
+  const crash = async (page: Page): Promise<void> => {
+    const cdp = await page.context().newCDPSession(page);
+    // The renderer never answers this call.
+    void cdp.send('Page.crash').catch(() => undefined);
+  };
+
+  beforeAll(async () => {
+    site = await startRouteServer({ '/page/a': html('a'), '/page/b': html('b') });
+    provider = new ChromiumWebViewProvider({
+      executablePath: findChromium(),
+      headless: true,
+      onError: (error) => {
+        throw error;
+      },
+      log: (line) => logged.push(line),
+    });
+  });
+
+  afterAll(async () => {
+    await provider.shutdown();
+    await site.close();
+  });
+
+  beforeEach(() => {
+    logged = [];
+    controller = provider.obtain();
+  });
+
+  afterEach(() => controller.dispose());
+
+  it('logs it and loads the last committed address in a new page, storage kept', async () => {
+    const events = record(controller);
+    await controller.launch(at('/page/a'), { userAgent, hidden: true });
+    await events.waitFor((line) => line.startsWith('finishLoad'));
+    await controller.evalJavascript("localStorage.setItem('k', 'v'); location.hash = 'x'");
+    await events.waitFor((line) => line.endsWith('#x'));
+    const crashed = controller.page()!;
+    const from = events.lines.length;
+    await crash(crashed);
+    await events.waitFor((line) => line.startsWith('finishLoad'), from);
+    expect(logged).toEqual([`web view renderer crashed: reloading ${at('/page/a#x')}`]);
+    // The load starts with the request's address, which has no fragment.
+    expect(events.lines.slice(from)).toEqual([
+      `startLoad -1 ${at('/page/a')}`,
+      'progress 0.1',
+      `url ${at('/page/a#x')}`,
+      'progress 0.7',
+      'progress 1',
+      `finishLoad -1 ${at('/page/a#x')}`,
+    ]);
+    expect(crashed.isClosed()).toBe(true);
+    expect(controller.page()?.context().pages()).toEqual([controller.page()]);
+    expect(
+      await controller.evalJavascript("[navigator.userAgent, localStorage.getItem('k')]"),
+    ).toEqual([userAgent, 'v']);
+    const next = events.lines.length;
+    await controller.page()!.click('#link');
+    await events.waitFor((line) => line.startsWith('finishLoad'), next);
+    expect(events.lines[next]).toBe(`shouldStart 0 ${at('/page/b')}`);
+  });
+
+  it('opens an empty page again when the empty view crashes', async () => {
+    const events = record(controller);
+    await controller.launch('', { userAgent });
+    const crashed = controller.page()!;
+    await crash(crashed);
+    while (!crashed.isClosed() || !controller.page()) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(logged).toEqual(['web view renderer crashed: reloading about:blank']);
+    expect(await controller.evalJavascript('location.href')).toBe('about:blank');
+    expect(events.lines).toEqual([]);
+  });
+});

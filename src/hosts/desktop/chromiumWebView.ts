@@ -20,6 +20,8 @@ export interface ChromiumWebViewOptions extends ChromiumBrowserOptions {
   viewport?: Size;
   /** Receives failures nobody waits for (an event listener that threw, a lost DevTools call). */
   onError?: (error: unknown) => void;
+  /** Receives the web view's own log lines (a crashed page reloaded); stdout by default. */
+  log?: (line: string) => void;
 }
 
 /** Focus changes of editable elements in whatever page the web view shows. */
@@ -31,12 +33,15 @@ interface OpenPage {
   context: BrowserContext;
   page: Page;
   session: ChromiumPageSession;
+  options: LaunchOptions;
 }
 
 /**
  * The app's web view as one Chromium page. Each launch opens a fresh browser context (empty
  * cache and storage) with the launch's user agent. A hidden launch is reported as not shown
  * (`isShown`) until its first load finished; the desktop has no way to hold back a painted page.
+ * When the page's renderer crashes, a new page in the same context (storage kept) loads the
+ * last committed address again, as a phone's web view does after losing its content process.
  */
 export class ChromiumWebViewController implements WebViewController {
   private readonly stateFeed = new Feed<WebViewStateEvent>();
@@ -52,6 +57,7 @@ export class ChromiumWebViewController implements WebViewController {
     private readonly viewport: Size,
     private readonly onFocus: (focused: boolean) => void,
     private readonly onError: (error: unknown) => void,
+    private readonly log: (line: string) => void,
   ) {}
 
   close(): Promise<void> {
@@ -136,17 +142,41 @@ export class ChromiumWebViewController implements WebViewController {
     try {
       // Chromium asks before a page may reach a loopback or private address (the message server).
       await context.grantPermissions(['local-network-access']);
-      const page = await context.newPage();
-      page.on('popup', (popup) => void this.absorbPopup(popup).catch(this.onError));
-      const session = await ChromiumPageSession.attach(
-        page,
-        this.sinkFor(() => session),
-      );
-      return { context, page, session };
+      return { context, options, ...(await this.attachPage(context)) };
     } catch (error) {
       await context.close().catch(() => undefined);
       throw error;
     }
+  }
+
+  private async attachPage(context: BrowserContext): Promise<Pick<OpenPage, 'page' | 'session'>> {
+    const page = await context.newPage();
+    page.on('popup', (popup) => void this.absorbPopup(popup).catch(this.onError));
+    page.on('crash', () => void this.serially(() => this.recover(page)).catch(this.onError));
+    const session = await ChromiumPageSession.attach(
+      page,
+      this.sinkFor(() => session),
+    );
+    return { page, session };
+  }
+
+  /** Replaces a crashed page by a new one that loads the address the old one last committed. */
+  private async recover(crashed: Page): Promise<void> {
+    const open = this.open;
+    if (!open || open.page !== crashed) return;
+    const url = open.session.currentUrl;
+    this.log(`web view renderer crashed: reloading ${url}`);
+    open.session.detach();
+    this.open = null;
+    const attached = await this.attachPage(open.context).catch(async (error: unknown) => {
+      await open.context.close().catch(() => undefined);
+      throw error;
+    });
+    const fresh = { ...open, ...attached };
+    this.open = fresh;
+    this.shown = !open.options.hidden;
+    await crashed.close().catch(() => undefined);
+    if (url !== 'about:blank') await fresh.session.navigate(url);
   }
 
   private sinkFor(session: () => ChromiumPageSession): PageEventSink {
@@ -188,10 +218,12 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
   private readonly focusFeed = new Feed<boolean>();
   private controller: ChromiumWebViewController | null = null;
   private readonly reportError: (error: unknown) => void;
+  private readonly log: (line: string) => void;
 
   constructor(private readonly options: ChromiumWebViewOptions) {
     this.browser = new ChromiumBrowser(options);
     this.reportError = options.onError ?? ((error) => console.error(error));
+    this.log = options.log ?? ((line) => console.log(line));
   }
 
   obtain(): ChromiumWebViewController {
@@ -201,6 +233,7 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
       this.options.viewport ?? phoneViewport,
       (focused) => this.focusFeed.emit(focused, this.reportError),
       this.reportError,
+      this.log,
     );
     return this.controller;
   }

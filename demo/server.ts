@@ -54,6 +54,7 @@ const sitePages: Record<string, string> = {
   '/demoGame': 'demoGame.html',
   '/help2PayAction': 'help2PayAction.html',
   '/release': 'release.html',
+  '/slowPage': 'slowPage.html',
   '/style.css': 'style.css',
   '/lobby.js': 'lobby.js',
 };
@@ -195,9 +196,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     );
     return true;
   };
+  // The slow page's banner: the request is held open until the server closes.
+  const stalledRoute = (path: string) => path === '/stalledBanner.png';
   try {
     const requested = options.port ?? 3000;
-    const site = handler(sitePages, origins, versionRoute);
+    const site = handler(
+      sitePages,
+      origins,
+      (path, response) => versionRoute(path, response) || stalledRoute(path),
+    );
     const port = await bindLoopback(site, requested, servers, boundAddresses);
     const foreignPort = options.foreignPort ?? (requested === 0 ? 0 : requested + 1);
     origins.siteOrigin = `http://${host}:${port}`;

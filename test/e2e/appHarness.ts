@@ -53,7 +53,7 @@ export class AppRun {
       lines.push(line);
       times.push(Date.now());
     };
-    const webView = await createChromiumWebView({ headless: true });
+    const webView = await createChromiumWebView({ headless: true, log: write });
     const app = await startDesktopApp({
       flavor: 'local',
       platform: 'android',

@@ -13,14 +13,17 @@ const DESIGNED_DELAY_MS = 5000;
 /** The port the `local` flavor's site is on. */
 const SITE_PORT = 3000;
 
-/** Milliseconds from start-up to the screen line "page shown". */
+/** Milliseconds from start-up to the start page shown: the first "page shown" after its load settled. */
 async function appRun(demo: DemoServer): Promise<number> {
   const webView = await createChromiumWebView({ headless: true });
   let shown: () => void = () => undefined;
   const pageShown = new Promise<void>((resolve) => (shown = resolve));
+  // The container's first layout already reads "page shown" over an empty view, before any load.
+  let settled = false;
   const writer = {
     out: (line: string) => {
-      if (line.startsWith('screen: page shown')) shown();
+      if (line.startsWith(`>>>>> Page finished, URL: ${demo.siteOrigin}/index`)) settled = true;
+      if (settled && line.startsWith('screen: page shown')) shown();
     },
     err: () => undefined,
   };
@@ -98,7 +101,7 @@ export async function startupBenchmark(): Promise<BenchTable> {
         ],
       ],
       notes: [
-        `${RUNS} runs each, alternating, headless Chromium, the \`local\` flavor against the demo lobby on port ${SITE_PORT} with its version document (no update offered). The app's time runs from \`startDesktopApp\` (which calls \`build\`) to the terminal screen's "page shown" line; the bare time from launching Chromium to the load event of the same start page.`,
+        `${RUNS} runs each, alternating, headless Chromium, the \`local\` flavor against the demo lobby on port ${SITE_PORT} with its version document (no update offered). The app's time runs from \`startDesktopApp\` (which calls \`build\`) to the terminal screen's "page shown" line that follows the start page's settled load; the bare time from launching Chromium to the load event of the same start page.`,
         `Target: the app adds under 150 ms beyond its designed delays: ${added < 150 ? 'met' : `missed by ${fixed(added - 150, 0)} ms`}.`,
       ],
     };

@@ -69,7 +69,12 @@ function send(response: ServerResponse, answer: OutgoingResponse): void {
   if (response.headersSent || response.destroyed) return;
   response.statusCode = answer.status;
   for (const [name, value] of answer.headers) response.appendHeader(name, value);
-  response.end(answer.body);
+  // Handed over as a latin1 string (one char per byte, so the bytes stay exact), Node writes
+  // the head and the body in one go instead of two.
+  response.end(
+    Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.length).toString('latin1'),
+    'latin1',
+  );
 }
 
 async function respond(

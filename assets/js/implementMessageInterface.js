@@ -57,30 +57,47 @@
     });
   }
 
+  function send(url, body) {
+    if (typeof window.fetch !== 'function') return sendWithXhr(url, body);
+    return window
+      .fetch(url, {
+        method: 'POST',
+        mode: 'cors',
+        credentials: 'omit',
+        headers: { 'Content-Type': 'application/json' },
+        body: body,
+      })
+      .then(
+        function (response) {
+          return response.ok;
+        },
+        function () {
+          return false;
+        },
+      );
+  }
+
+  // One message at a time, so the app receives them in the order the page sent them (a later
+  // language choice can never be overtaken by an earlier one).
+  var pending = Promise.resolve(true);
+
   function post(path, value) {
+    var url;
+    var body;
     try {
-      var url = api.serverOrigin + path;
-      var body = JSON.stringify(value);
-      if (typeof window.fetch !== 'function') return sendWithXhr(url, body);
-      return window
-        .fetch(url, {
-          method: 'POST',
-          mode: 'cors',
-          credentials: 'omit',
-          headers: { 'Content-Type': 'application/json' },
-          body: body,
-        })
-        .then(
-          function (response) {
-            return response.ok;
-          },
-          function () {
-            return false;
-          },
-        );
+      url = api.serverOrigin + path;
+      body = JSON.stringify(value);
     } catch (error) {
       return Promise.resolve(false);
     }
+    pending = pending.then(function () {
+      try {
+        return send(url, body);
+      } catch (error) {
+        return false;
+      }
+    });
+    return pending;
   }
 
   var api = {

@@ -127,6 +127,20 @@ describe('language reports', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBe('secret');
   });
 
+  it('delivers quick successive choices in the order the page made them', async () => {
+    await install();
+    const choices = ['en-US', 'zh-TW', 'zh-CN', 'th-TH', 'id-ID', 'en-US', 'zh-TW'];
+    await page.evaluate((languages) => {
+      languages.forEach((language) => localStorage.setItem('language', language));
+    }, choices);
+    await settle();
+
+    expect(reportsOf('/localStorageChange').map((message) => message.body)).toEqual([
+      ...choices.map((language) => ({ language })),
+      { language: 'settled' },
+    ]);
+  });
+
   it('sends nothing on evaluation when no language is stored', async () => {
     await install();
     await settle();

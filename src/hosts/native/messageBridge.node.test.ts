@@ -1,0 +1,249 @@
+import * as net from 'node:net';
+import * as vm from 'node:vm';
+import { _launchMessageServer } from '../../app/messageServer';
+import { display } from '../../common/displayForm';
+import type { RequestHandler } from '../../platform/httpServer.port';
+import { createTestContext } from '../../platform/testing/testContext';
+import { bridgeChannel, bridgePageScript, serveBridgeMessage } from './messageBridge';
+import type { NetLike } from './netLike';
+import { TcpHttpServer } from './tcpHttpServer';
+
+const servers: TcpHttpServer[] = [];
+afterEach(() => Promise.all(servers.splice(0).map((server) => server.close())));
+
+/** The app's message server on a free loopback port, its launch lines left out of the log. */
+async function launchedApp() {
+  const server = new TcpHttpServer(net as unknown as NetLike);
+  servers.push(server);
+  const app = createTestContext({
+    httpServer: server,
+    settings: { messageServerPort: 0, maxBodyBytes: 64 },
+  });
+  await _launchMessageServer(app.context);
+  app.fakes.log.clear();
+  return { ...app, handler: server.currentHandler as RequestHandler };
+}
+
+type PageFetch = (url: string, init?: object) => Promise<Response>;
+
+/**
+ * A page in a web view with the bridge script installed: its own `fetch` is `network`, and
+ * every message it posts goes to `onPost`. Runs the answer scripts in the page.
+ */
+function pageWithBridge(network: PageFetch, onPost: (data: string) => Promise<string | null>) {
+  const posted: string[] = [];
+  const window: Record<string, unknown> = {
+    fetch: network,
+    ReactNativeWebView: {
+      postMessage: (data: string) => {
+        posted.push(data);
+        void onPost(data).then((script) => script && vm.runInContext(script, page));
+      },
+    },
+  };
+  const page = vm.createContext({ window, Response, Headers });
+  vm.runInContext(bridgePageScript, page);
+  return { fetch: window.fetch as PageFetch, posted };
+}
+
+const refusesLoopback: PageFetch = () => Promise.reject(new TypeError('Failed to fetch'));
+
+interface PageRequest {
+  target: string;
+  contentType?: string;
+  body: string;
+}
+
+/** The request as the packaged message interface script sends it. */
+const init = ({ contentType, body }: PageRequest) => ({
+  method: 'POST',
+  mode: 'cors',
+  credentials: 'omit',
+  headers: contentType ? { 'Content-Type': contentType } : {},
+  body,
+});
+
+/** What one request left behind: the answer, the log, the shared values, the device calls. */
+async function outcome(app: Awaited<ReturnType<typeof launchedApp>>, answer: Response) {
+  return {
+    status: answer.status,
+    text: await answer.text(),
+    log: app.fakes.log.entries,
+    env: display(app.context._env),
+    device: app.fakes.device.calls,
+  };
+}
+
+describe('the message bridge', () => {
+  it.each<[string, PageRequest]>([
+    [
+      'a language posted to /localStorageChange',
+      {
+        target: '/localStorageChange',
+        contentType: 'application/json',
+        body: '{"language":"th-TH","n":1.0}',
+      },
+    ],
+    [
+      'a tap on an input field',
+      { target: '/clickAtInput', contentType: 'application/json', body: '{}' },
+    ],
+    [
+      'a JSON value that is not an object',
+      { target: '/localStorageChange', contentType: 'application/json', body: '[1,"a"]' },
+    ],
+    [
+      'a urlencoded form',
+      {
+        target: '/form?x=1',
+        contentType: 'application/x-www-form-urlencoded',
+        body: 'a=1&b=%C3%A9',
+      },
+    ],
+    [
+      'malformed JSON (400)',
+      { target: '/localStorageChange', contentType: 'application/json', body: '{"language":' },
+    ],
+    [
+      'a body over the limit (413)',
+      {
+        target: '/localStorageChange',
+        contentType: 'application/json',
+        body: `"${'x'.repeat(80)}"`,
+      },
+    ],
+  ])('serves %s exactly as the server over TCP does', async (_name, request) => {
+    const overTcp = await launchedApp();
+    const tcpAnswer = await fetch(
+      `${overTcp.context.messageServerOrigin}${request.target}`,
+      init(request),
+    );
+    const expected = await outcome(overTcp, tcpAnswer);
+
+    const viaBridge = await launchedApp();
+    const page = pageWithBridge(refusesLoopback, (data) =>
+      serveBridgeMessage(data, viaBridge.handler).then((taken) =>
+        taken.kind === 'answered' ? taken.script : null,
+      ),
+    );
+    const pageAnswer = await page.fetch(
+      `${viaBridge.context.messageServerOrigin}${request.target}`,
+      init(request),
+    );
+
+    expect(page.posted).toHaveLength(1);
+    expect(await outcome(viaBridge, pageAnswer)).toEqual(expected);
+  });
+
+  it('keeps requests apart: each answer resolves the request that asked', async () => {
+    const app = await launchedApp();
+    const answers: Array<() => void> = [];
+    const page = pageWithBridge(refusesLoopback, (data) =>
+      serveBridgeMessage(data, app.handler).then(
+        (taken) =>
+          new Promise((resolve) =>
+            answers.push(() => resolve(taken.kind === 'answered' ? taken.script : null)),
+          ),
+      ),
+    );
+    const origin = app.context.messageServerOrigin;
+    const post = (body: string) =>
+      page.fetch(
+        `${origin}/localStorageChange`,
+        init({ target: '', contentType: 'application/json', body }),
+      );
+    const first = post('{"a":1}');
+    const second = post('{"b":2}');
+    await new Promise((resolve) => setImmediate(resolve));
+    // The second answer reaches the page first.
+    answers[1]?.();
+    answers[0]?.();
+    expect(await (await second).text()).toBe('submited info {b: 2}');
+    expect(await (await first).text()).toBe('submited info {a: 1}');
+  });
+
+  it.each<[string, string, PageFetch, string]>([
+    [
+      'a reachable loopback server',
+      'http://127.0.0.1:8000/clickAtInput',
+      () => Promise.resolve(new Response('direct')),
+      'answered: direct',
+    ],
+    [
+      'an address that is not loopback',
+      'https://www.kavela.example/api',
+      refusesLoopback,
+      'failed: Failed to fetch',
+    ],
+    [
+      'a loopback look-alike host',
+      'http://127.0.0.1.example/clickAtInput',
+      refusesLoopback,
+      'failed: Failed to fetch',
+    ],
+  ])('leaves %s to the page’s own fetch', async (_name, url, network, result) => {
+    const page = pageWithBridge(network, () => Promise.resolve(null));
+    const settled = await page.fetch(url, { method: 'POST', body: '{}' }).then(
+      async (answer) => `answered: ${await answer.text()}`,
+      (error: Error) => `failed: ${error.message}`,
+    );
+    expect(settled).toBe(result);
+    expect(page.posted).toEqual([]);
+  });
+
+  it.each([
+    ['text that is no JSON', 'hello'],
+    ['JSON null', 'null'],
+    ['a number', '42'],
+    [
+      'another channel',
+      JSON.stringify({ channel: 'other', id: '1', method: 'POST', target: '/', body: '' }),
+    ],
+    ['no id', JSON.stringify({ channel: bridgeChannel, method: 'POST', target: '/', body: '' })],
+    [
+      'a numeric id',
+      JSON.stringify({ channel: bridgeChannel, id: 1, method: 'POST', target: '/', body: '' }),
+    ],
+    ['no target', JSON.stringify({ channel: bridgeChannel, id: '1', method: 'POST', body: '' })],
+    [
+      'a body that is no text',
+      JSON.stringify({
+        channel: bridgeChannel,
+        id: '1',
+        method: 'POST',
+        target: '/',
+        body: { a: 1 },
+      }),
+    ],
+  ])('refuses %s without calling the request handling', async (_name, data) => {
+    const handler = jest.fn<ReturnType<RequestHandler>, Parameters<RequestHandler>>();
+    await expect(serveBridgeMessage(data, handler)).resolves.toEqual({ kind: 'ignored' });
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('ignores a request while no message server is running', async () => {
+    const data = JSON.stringify({
+      channel: bridgeChannel,
+      id: '1',
+      method: 'POST',
+      target: '/',
+      body: '',
+    });
+    await expect(serveBridgeMessage(data, undefined)).resolves.toEqual({ kind: 'ignored' });
+  });
+
+  it('answers 500 to the page when the request handling fails', async () => {
+    const failing: RequestHandler = () => Promise.reject(new Error('broken'));
+    const page = pageWithBridge(refusesLoopback, (data) =>
+      serveBridgeMessage(data, failing).then((taken) =>
+        taken.kind === 'answered' ? taken.script : null,
+      ),
+    );
+    const answer = await page.fetch('http://localhost:8000/clickAtInput', {
+      method: 'POST',
+      body: '{}',
+    });
+    expect(answer.status).toBe(500);
+    expect(await answer.text()).toBe('');
+  });
+});

@@ -24,7 +24,7 @@ async function launchedApp() {
   return { ...app, handler: server.currentHandler as RequestHandler };
 }
 
-type PageFetch = (url: string, init?: object) => Promise<Response>;
+type PageFetch = (url: string, init?: RequestInit) => Promise<Response>;
 
 /**
  * A page in a web view with the bridge script installed: its own `fetch` is `network`, and
@@ -55,7 +55,7 @@ interface PageRequest {
 }
 
 /** The request as the packaged message interface script sends it. */
-const init = ({ contentType, body }: PageRequest) => ({
+const init = ({ contentType, body }: PageRequest): RequestInit => ({
   method: 'POST',
   mode: 'cors',
   credentials: 'omit',

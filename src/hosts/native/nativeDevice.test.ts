@@ -1,0 +1,46 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+import type { Orientation } from '../../platform/device.port';
+import { NativeDevice } from './nativeDevice';
+
+jest.mock('expo-screen-orientation', () => ({
+  ...jest.requireActual('expo-screen-orientation'),
+  lockAsync: jest.fn(() => Promise.resolve()),
+  unlockAsync: jest.fn(() => Promise.resolve()),
+}));
+
+const { OrientationLock } = ScreenOrientation;
+const device = new NativeDevice();
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('NativeDevice orientations', () => {
+  it.each<[readonly Orientation[], keyof typeof OrientationLock]>([
+    [['portraitUp'], 'PORTRAIT_UP'],
+    [['portraitDown'], 'PORTRAIT_DOWN'],
+    [['landscapeLeft'], 'LANDSCAPE_LEFT'],
+    [['landscapeRight'], 'LANDSCAPE_RIGHT'],
+    [['portraitUp', 'portraitDown'], 'PORTRAIT'],
+    [['landscapeRight', 'landscapeLeft'], 'LANDSCAPE'],
+    [['portraitUp', 'portraitUp'], 'PORTRAIT_UP'],
+    [['portraitUp', 'landscapeLeft'], 'ALL'],
+    [['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'], 'ALL'],
+  ])('locks %j to %s', async (orientations, lock) => {
+    await device.setPreferredOrientations(orientations);
+    expect(ScreenOrientation.lockAsync).toHaveBeenCalledTimes(1);
+    expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith(OrientationLock[lock]);
+    expect(ScreenOrientation.unlockAsync).not.toHaveBeenCalled();
+  });
+
+  it('releases the lock for an empty list', async () => {
+    await device.setPreferredOrientations([]);
+    expect(ScreenOrientation.unlockAsync).toHaveBeenCalledTimes(1);
+    expect(ScreenOrientation.lockAsync).not.toHaveBeenCalled();
+  });
+
+  it('passes a refused lock on as a rejection', async () => {
+    jest.mocked(ScreenOrientation.lockAsync).mockRejectedValueOnce(new Error('not supported'));
+    await expect(device.setPreferredOrientations(['landscapeLeft'])).rejects.toThrow(
+      'not supported',
+    );
+  });
+});

@@ -10,7 +10,7 @@ export const webViewCommands: string[] = [];
  */
 export const WebView = forwardRef(function WebView(props: Record<string, unknown>, ref) {
   useImperativeHandle(ref, () => ({
-    injectJavaScript: (script: string) => webViewCommands.push(`inject ${script.slice(0, 40)}`),
+    injectJavaScript: (script: string) => webViewCommands.push(`inject ${script}`),
     stopLoading: () => webViewCommands.push('stopLoading'),
     goBack: () => webViewCommands.push('goBack'),
   }));

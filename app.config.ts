@@ -7,31 +7,18 @@ import {
 } from 'expo/config-plugins';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import settingsFile from './src/configs/defaultSettings.json';
 
-/** The build settings and their environment variables, as `npm start` reads them too. */
-const settingVariables = {
-  localHost: 'KAVELA_LOCAL_HOST',
-  testHost: 'KAVELA_TEST_HOST',
-  webHost: 'KAVELA_WEB_HOST',
-  cdnHost: 'KAVELA_CDN_HOST',
-  versionFolder: 'KAVELA_VERSION_FOLDER',
-  versionDocument: 'KAVELA_VERSION_DOCUMENT',
-} as const;
-
-const settingDefaults: Record<keyof typeof settingVariables, string> = {
-  localHost: 'localhost',
-  testHost: 'test.kavela.example',
-  webHost: 'www.kavela.example',
-  cdnHost: 'cdn.kavela.example',
-  versionFolder: 'kavela',
-  versionDocument: '',
-};
-
+/**
+ * Each build setting from its environment variable, else its default ('' when it has none).
+ * The variables and defaults are the app's own, from the JSON file: this loader cannot
+ * import the app's TypeScript settings.
+ */
 function resolveSettings(env: NodeJS.ProcessEnv): Record<string, string> {
-  const entries = Object.entries(settingVariables).map(([key, variable]) => [
-    key,
-    env[variable] || settingDefaults[key as keyof typeof settingVariables],
-  ]);
+  const entries = Object.entries(settingsFile.variables).map(([key, variable]) => {
+    const fallback: unknown = settingsFile.defaults[key as keyof typeof settingsFile.defaults];
+    return [key, env[variable] || (typeof fallback === 'string' ? fallback : '')];
+  });
   return Object.fromEntries(entries);
 }
 

@@ -1,3 +1,5 @@
+import settingsFile from './defaultSettings.json';
+
 /** Host names, addresses and limits that a build or a run may set. */
 export interface Settings {
   /** The development machine that serves the `local` flavor on port 3000. */
@@ -22,15 +24,14 @@ export interface Settings {
   messageServerPort: number;
 }
 
-export const defaultSettings: Settings = {
-  localHost: 'localhost',
-  testHost: 'test.kavela.example',
-  webHost: 'www.kavela.example',
-  cdnHost: 'cdn.kavela.example',
-  versionFolder: 'kavela',
-  versionDocument: null,
-  updateTimeoutMs: 10_000,
-  maxBodyBytes: 1024 * 1024,
-  messageServerHost: '127.0.0.1',
-  messageServerPort: 8000,
-};
+/**
+ * The defaults live in `defaultSettings.json`, beside the environment variables a build or
+ * a run sets them with, because the Expo app config reads them too and cannot load this file.
+ */
+export const defaultSettings: Settings = settingsFile.defaults;
+
+/** The settings a build or a run may set, each with its environment variable. */
+export const settingVariables: Readonly<Record<BuildSettingKey, string>> = settingsFile.variables;
+
+/** The keys of the settings that a build or a run may set. */
+export type BuildSettingKey = keyof typeof settingsFile.variables;

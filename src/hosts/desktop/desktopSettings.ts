@@ -1,14 +1,26 @@
-import { defaultSettings, type Settings } from '../../configs/settings';
+import {
+  defaultSettings,
+  settingVariables,
+  type BuildSettingKey,
+  type Settings,
+} from '../../configs/settings';
+
+/** The `npm start` flag of each setting a run may set. */
+const settingFlags: Readonly<Record<BuildSettingKey, string>> = {
+  localHost: 'local-host',
+  testHost: 'test-host',
+  webHost: 'web-host',
+  cdnHost: 'cdn-host',
+  versionFolder: 'version-folder',
+  versionDocument: 'version-document',
+};
 
 /** Each setting with its environment variable and `npm start` flag. */
-export const settingSources = [
-  { key: 'localHost', env: 'KAVELA_LOCAL_HOST', flag: 'local-host' },
-  { key: 'testHost', env: 'KAVELA_TEST_HOST', flag: 'test-host' },
-  { key: 'webHost', env: 'KAVELA_WEB_HOST', flag: 'web-host' },
-  { key: 'cdnHost', env: 'KAVELA_CDN_HOST', flag: 'cdn-host' },
-  { key: 'versionFolder', env: 'KAVELA_VERSION_FOLDER', flag: 'version-folder' },
-  { key: 'versionDocument', env: 'KAVELA_VERSION_DOCUMENT', flag: 'version-document' },
-] as const;
+export const settingSources = (Object.keys(settingFlags) as BuildSettingKey[]).map((key) => ({
+  key,
+  env: settingVariables[key],
+  flag: settingFlags[key],
+}));
 
 /** The settings of a run: a flag wins over its environment variable, which wins over the default. */
 export function resolveSettings(

@@ -1,14 +1,12 @@
-import { defaultSettings, type Settings } from '../../configs/settings';
+import {
+  defaultSettings,
+  settingVariables,
+  type BuildSettingKey,
+  type Settings,
+} from '../../configs/settings';
 
 /** The settings a build may set; the rest keep their defaults. */
-const buildSettingKeys = [
-  'localHost',
-  'testHost',
-  'webHost',
-  'cdnHost',
-  'versionFolder',
-  'versionDocument',
-] as const;
+const buildSettingKeys = Object.keys(settingVariables) as BuildSettingKey[];
 
 /** The build's settings from the app config's `extra.settings`; anything not a non-empty text is ignored. */
 export function settingsFromExtra(extra: unknown): Settings {

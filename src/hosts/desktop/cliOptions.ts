@@ -3,6 +3,7 @@ import { flavors } from '../../configs/configs';
 import type { Settings } from '../../configs/settings';
 import type { SimulatedPlatform } from './deviceSimulator';
 import { resolveSettings, settingSources } from './desktopSettings';
+import { shouldRunHeadless } from './findChromium';
 
 export const usage = `Usage: npm start -- [options]
 
@@ -89,7 +90,7 @@ export function parseCli(
       flavor,
       platform,
       preferredLocales: values.locale ? [values.locale as string] : localeFromEnvironment(env),
-      headless: Boolean(values.headless) || !env.DISPLAY,
+      headless: shouldRunHeadless(env, Boolean(values.headless)),
       demo: !values['no-demo'],
       offerUpdate: Boolean(values['offer-update']),
       settings,

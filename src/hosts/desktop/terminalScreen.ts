@@ -52,11 +52,6 @@ export class TerminalScreen {
     }
   };
 
-  /** The line last printed, without its prefix. */
-  current(): string {
-    return this.last;
-  }
-
   pressBack(): Promise<boolean> | undefined {
     return this.root ? findBackGuard(this.root, this.viewOf)?.() : undefined;
   }

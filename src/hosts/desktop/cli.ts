@@ -42,14 +42,14 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
   );
   // The web view is drawn inside the device window, so its own page never needs a window.
   const webView = await createChromiumWebView({ headless: true, log: output.out, onError });
-  let app: DesktopApp | undefined;
+  const running: { app?: DesktopApp } = {};
   const deviceWindow = await DeviceWindow.open({
     executablePath: findChromium(process.env),
     headless: options.headless,
     platform: options.platform,
     size: phoneViewport,
     webViewPage: webView.currentPage,
-    onBack: () => void app?.screen.pressBack(),
+    onBack: () => void running.app?.screen.pressBack(),
     onError,
   });
   const shots = new Screenshots(
@@ -58,28 +58,29 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     output.out,
     onError,
   );
-  app = await startDesktopApp({
+  const app = await startDesktopApp({
     ...options,
     webView,
     writer: output,
     display: deviceWindow,
     onScreenLine: options.screenshots ? (line) => shots.screenChanged(line) : undefined,
   });
+  running.app = app;
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
     stopKeys();
     await shots.settled();
-    await app?.stop();
+    await app.stop();
     await deviceWindow.close();
     await demo?.close();
     await output.close();
     process.exit(0);
   };
   const stopKeys = listenForKeys({
-    back: () => void app?.screen.pressBack(),
-    enter: () => app?.screen.pressDialogButton(),
+    back: () => void app.screen.pressBack(),
+    enter: () => app.screen.pressDialogButton(),
     screenshot: () => shots.onDemand(),
     quit: () => void stop(),
   });

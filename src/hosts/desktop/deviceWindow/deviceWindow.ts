@@ -27,6 +27,8 @@ export interface DeviceState {
 export interface DeviceWindowOptions {
   executablePath: string;
   headless: boolean;
+  /** The browser's environment (e.g. another DISPLAY); the process's own by default. */
+  env?: Readonly<Record<string, string | undefined>>;
   platform: SimulatedPlatformName;
   size: Size;
   /** The web view's page now (null while none is open); its frames fill the slot. */
@@ -92,6 +94,7 @@ export class DeviceWindow {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath,
       headless: options.headless,
+      env: options.env ? stringValues(options.env) : undefined,
       viewport: options.headless ? { width, height } : null,
       args: [
         '--app=data:text/html,<title>Kavela Games</title>',
@@ -274,6 +277,12 @@ export class DeviceWindow {
       );
     });
   }
+}
+
+function stringValues(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
 }
 
 /** Makes the window's inner size the phone's: the window's own bar is added to its height. */

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { messageServerBenchmark } from './messageServerBench';
 import { bundleBenchmark } from './bundleBench';
+import { deviceWindowBenchmark } from './deviceWindowBench';
 import { startupBenchmark } from './startupBench';
 import { scriptsBenchmark } from './scriptsBench';
 import { trackingBenchmark } from './trackingBench';
@@ -14,6 +15,7 @@ const benchmarks: Array<[string, () => Promise<BenchTable>]> = [
   ['tracking', trackingBenchmark],
   ['scripts', scriptsBenchmark],
   ['bundle', bundleBenchmark],
+  ['device', deviceWindowBenchmark],
 ];
 
 function machine(): string {

@@ -14,15 +14,19 @@ async function centreOf(run: AppRun, selector: string): Promise<{ x: number; y: 
   );
 }
 
-/** The input's value once it equals `expected`, or its last value after two seconds. */
-async function settledValue(run: AppRun, selector: string, expected: string): Promise<string> {
-  const read = `document.querySelector(${JSON.stringify(selector)}).value`;
+/** What `read` gives once it equals `expected`, or its last answer after two seconds. */
+async function settled<T>(read: () => Promise<T>, expected: T): Promise<T> {
   for (let tries = 0; tries < 40; tries += 1) {
-    const value = await run.evaluate<string>(read);
+    const value = await read();
     if (value === expected) return value;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return run.evaluate<string>(read);
+  return read();
+}
+
+function settledValue(run: AppRun, selector: string, expected: string): Promise<string> {
+  const read = `document.querySelector(${JSON.stringify(selector)}).value`;
+  return settled(() => run.evaluate<string>(read), expected);
 }
 
 function windowOf(run: AppRun) {
@@ -105,6 +109,8 @@ describe('the device window, headless', () => {
     const { x, y } = await centreOf(run, '#player');
     await window.page.mouse.click(x, y);
     await window.page.locator('[data-testid="simulatedKeyboard"]').waitFor();
+    // The layout gives the web view the height above the keyboard, as on the phone.
+    expect(await settled(() => run.evaluate<number>('innerHeight'), 844 - 338)).toBe(844 - 338);
     await window.page.keyboard.type('Ada Lovelace');
     await window.page.getByText('q', { exact: true }).click();
     expect(await settledValue(run, '#player', 'Ada Lovelaceq')).toBe('Ada Lovelaceq');

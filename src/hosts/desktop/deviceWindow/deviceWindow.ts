@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { Size } from '../../../platform/frameLoop.port';
 import type { View } from '../../../platform/view';
-import type { ViewOf } from '../../../platform/viewTree';
+import { flatten, type ViewOf } from '../../../platform/viewTree';
 import {
   deviceBinding,
   parseFromPage,
@@ -123,6 +123,7 @@ export class DeviceWindow {
     this.viewOf = viewOf;
     this.scheduleViews();
     this.followWebView();
+    this.fitWebView();
   }
 
   /** The keyboard, status bar or system bars changed. */
@@ -261,6 +262,15 @@ export class DeviceWindow {
     else await stream.text(message.text);
   }
 
+  /** The web view takes the size its slot is laid out with (smaller above the keyboard). */
+  private fitWebView(): void {
+    const size = this.root ? slotSize(this.root, this.viewOf, this.options.size) : null;
+    if (!size) return;
+    this.streamSwitch = this.streamSwitch.then(async () => {
+      await this.stream?.fit(size.width, size.height).catch(() => undefined);
+    });
+  }
+
   /** Streams whichever page the web view shows now: a new launch or a recovered crash. */
   private followWebView(): void {
     if (this.closed) return;
@@ -275,8 +285,20 @@ export class DeviceWindow {
       this.stream = await WebViewStream.start(current, (frame) => this.onFrame(frame)).catch(
         () => null,
       );
+      const size = this.root ? slotSize(this.root, this.viewOf, this.options.size) : null;
+      if (size) await this.stream?.fit(size.width, size.height).catch(() => undefined);
     });
   }
+}
+
+/** The size the layout gives the web view slot: its positioned box, else the whole screen. */
+function slotSize(root: View, viewOf: ViewOf, screen: Size): Size | null {
+  const views = flatten(root, viewOf);
+  const box = views.find((view) => view.kind === 'positioned' && view.child.kind === 'webViewSlot');
+  if (box?.kind === 'positioned') {
+    return { width: box.width ?? screen.width, height: box.height ?? screen.height };
+  }
+  return views.some((view) => view.kind === 'webViewSlot') ? screen : null;
 }
 
 function stringValues(env: Readonly<Record<string, string | undefined>>): Record<string, string> {

@@ -43,6 +43,13 @@ export class WebViewStream {
     return stream;
   }
 
+  /** Gives the page the slot's size, as the phone's layout resizes its web view. */
+  async fit(width: number, height: number): Promise<void> {
+    const now = this.page.viewportSize();
+    if (now && now.width === width && now.height === height) return;
+    await this.page.setViewportSize({ width, height });
+  }
+
   async touch(phase: TouchPhase, x: number, y: number): Promise<void> {
     const ending = phase === 'end' || phase === 'cancel';
     await this.cdp.send('Input.dispatchTouchEvent', {

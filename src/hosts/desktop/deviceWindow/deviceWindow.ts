@@ -95,6 +95,9 @@ export class DeviceWindow {
       executablePath: options.executablePath,
       headless: options.headless,
       env: options.env ? stringValues(options.env) : undefined,
+      // The simulator closes the window itself on Ctrl-C, after its last screenshot.
+      handleSIGINT: false,
+      handleSIGTERM: false,
       viewport: options.headless ? { width, height } : null,
       args: [
         '--app=data:text/html,<title>Kavela Games</title>',

@@ -99,7 +99,12 @@ export async function unpackBundledChromium(
   await removeAbandoned(cacheDir);
   const partial = await mkdtemp(join(cacheDir, `${partialPrefix}${pkg.version}-`));
   try {
-    await unpackInto(pkg, partial);
+    await unpackInto(pkg, partial).catch((error: unknown) => {
+      throw new Error(
+        `Cannot unpack the bundled Chromium from ${pkg.binDir} (${(error as Error).message}); ` +
+          'reinstall it with npm ci.',
+      );
+    });
     await moveIntoPlace(partial, dir, pkg.version);
   } finally {
     await rm(partial, { recursive: true, force: true });
@@ -112,7 +117,9 @@ export async function unpackBundledChromium(
 async function unpackInto(pkg: BundledPackage, dir: string): Promise<void> {
   const source = (name: string) =>
     createReadStream(join(pkg.binDir, name), { highWaterMark: 1 << 22 });
-  await Promise.all([
+  // Every part settles before the first failure is raised, so nothing writes into the folder
+  // while it is removed.
+  const parts = await Promise.allSettled([
     pipeline(
       source('chromium.br'),
       createBrotliDecompress({ chunkSize: 1 << 21 }),
@@ -129,6 +136,7 @@ async function unpackInto(pkg: BundledPackage, dir: string): Promise<void> {
     writeFile(join(dir, 'fonts.conf'), fontsConf),
     writeFile(join(dir, launcherName), launcher, { mode: 0o755 }),
   ]);
+  for (const part of parts) if (part.status === 'rejected') throw part.reason;
   await writeFile(join(dir, completeMarker), pkg.version);
 }
 

@@ -1,8 +1,18 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliDecompressSync } from 'node:zlib';
 import {
   completeLauncher,
   findBundledPackage,
@@ -14,6 +24,8 @@ import {
 import { fakeBundledPackage } from './testing/fakeBundledPackage';
 
 jest.setTimeout(60_000);
+
+const run = promisify(execFile);
 
 describe('unpackBundledChromium', () => {
   let root: string;
@@ -67,6 +79,24 @@ describe('unpackBundledChromium', () => {
     expect(new Set(launchers).size).toBe(1);
     expect(completeLauncher(unpackedDir(cacheDir, pkg.version), pkg.version)).toBe(launchers[0]);
     expect(readdirSync(cacheDir)).toEqual([`chromium-${pkg.version}`]);
+  });
+
+  it('gives processes that start at once the same complete unpack, and leaves no partial one', async () => {
+    const big = await fakeBundledPackage(join(root, 'big'), '2.0.0', 64 << 20);
+    const child = join(__dirname, 'testing', 'unpackChild.ts');
+    const startAt = String(Date.now() + 1500);
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const args = ['--import', 'tsx', child, big.binDir, big.version, cacheDir, startAt];
+        return JSON.parse((await run(process.execPath, args, { encoding: 'utf8' })).stdout);
+      }),
+    );
+    // Each got the whole browser at once, however far the others were.
+    const bytes = brotliDecompressSync(readFileSync(join(big.binDir, 'chromium.br'))).length;
+    const whole = { launcher: join(unpackedDir(cacheDir, '2.0.0'), launcherName), bytes };
+    expect(answers).toEqual([whole, whole, whole, whole]);
+    expect(readdirSync(cacheDir)).toEqual(['chromium-2.0.0']);
+    expect(execFileSync(whole.launcher, [], { encoding: 'utf8' })).toMatch(/^args= lib=/);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { packTar } from 'modern-tar/fs';
 import type { BundledPackage } from '../bundledChromium';
 
@@ -24,11 +24,20 @@ async function tarBrotli(files: Record<string, string>): Promise<Buffer> {
  * A package laid out as the real one, with small real archives, whose "browser" is a shell
  * script that prints its arguments and the library path the launcher gave it.
  */
-export async function fakeBundledPackage(root: string, version = '1.2.3'): Promise<BundledPackage> {
+export async function fakeBundledPackage(
+  root: string,
+  version = '1.2.3',
+  /** Bytes of padding after the script, for an unpack that takes a while. */
+  padding = 0,
+): Promise<BundledPackage> {
   const binDir = join(root, 'bin');
   mkdirSync(binDir, { recursive: true });
-  const browser = '#!/bin/sh\necho "args=$* lib=$LD_LIBRARY_PATH"\n';
-  writeFileSync(join(binDir, 'chromium.br'), brotliCompressSync(browser));
+  const browser = Buffer.concat([
+    Buffer.from('#!/bin/sh\necho "args=$* lib=$LD_LIBRARY_PATH"\nexit 0\n'),
+    Buffer.alloc(padding, '#\n'),
+  ]);
+  const fast = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } };
+  writeFileSync(join(binDir, 'chromium.br'), brotliCompressSync(browser, fast));
   writeFileSync(join(binDir, 'swiftshader.tar.br'), await tarBrotli({ 'libGLESv2.so': 'gl' }));
   writeFileSync(
     join(binDir, 'fonts.tar.br'),

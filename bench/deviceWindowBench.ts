@@ -1,7 +1,7 @@
 import { ViewKey, type View } from '../src/platform/view';
 import { ChromiumWebViewProvider, phoneViewport } from '../src/hosts/desktop/chromiumWebView';
 import { DeviceWindow } from '../src/hosts/desktop/deviceWindow/deviceWindow';
-import { findChromium } from '../src/hosts/desktop/findChromium';
+import { resolveBrowser } from '../src/hosts/desktop/resolveBrowser';
 import { startRouteServer } from '../src/hosts/desktop/testing/routeServer';
 import { fixed, quantile, type BenchTable } from './table';
 
@@ -26,7 +26,7 @@ export async function deviceWindowBenchmark(): Promise<BenchTable> {
     },
   });
   const provider = new ChromiumWebViewProvider({
-    executablePath: findChromium(),
+    executablePath: (await resolveBrowser()).executablePath,
     headless: true,
     onError: () => undefined,
     log: () => undefined,
@@ -34,7 +34,7 @@ export async function deviceWindowBenchmark(): Promise<BenchTable> {
   const controller = provider.obtain();
   await controller.launch(`${server.origin}/`, { userAgent: 'bench' });
   const window = await DeviceWindow.open({
-    executablePath: findChromium(),
+    executablePath: (await resolveBrowser()).executablePath,
     headless: true,
     platform: 'android',
     size: phoneViewport,

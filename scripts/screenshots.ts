@@ -9,7 +9,7 @@ import { phoneViewport } from '../src/hosts/desktop/chromiumWebView';
 import { projectRoot, startDesktopApp } from '../src/hosts/desktop/desktopApp';
 import type { SimulatedPlatform } from '../src/hosts/desktop/deviceSimulator';
 import { DeviceWindow } from '../src/hosts/desktop/deviceWindow/deviceWindow';
-import { findChromium } from '../src/hosts/desktop/findChromium';
+import { resolveBrowser } from '../src/hosts/desktop/resolveBrowser';
 
 const folder = path.join(projectRoot, 'docs', 'screenshots');
 const timeoutMs = 30_000;
@@ -28,7 +28,7 @@ async function session(platform: SimulatedPlatform, offerUpdate: boolean, shots:
   const demo = await startDemoServer({ offerUpdate });
   const webView = await createChromiumWebView({ headless: true, log: () => undefined });
   const window = await DeviceWindow.open({
-    executablePath: findChromium(),
+    executablePath: (await resolveBrowser()).executablePath,
     headless: true,
     platform,
     size: phoneViewport,

@@ -5,7 +5,7 @@ import { createChromiumWebView } from '../../src/hosts/desktop/chromiumDesktopWe
 import type { ChromiumWebViewController } from '../../src/hosts/desktop/chromiumWebView';
 import { startDesktopApp, type DesktopApp } from '../../src/hosts/desktop/desktopApp';
 import { DeviceWindow } from '../../src/hosts/desktop/deviceWindow/deviceWindow';
-import { findChromium } from '../../src/hosts/desktop/findChromium';
+import { resolveBrowser } from '../../src/hosts/desktop/resolveBrowser';
 import { phoneViewport } from '../../src/hosts/desktop/chromiumWebView';
 
 /** A free loopback port, so the message server never collides with a running app. */
@@ -61,10 +61,12 @@ export class AppRun {
       times.push(Date.now());
     };
     const webView = await createChromiumWebView({ headless: true, log: write });
+    const browser = options.deviceWindow ? await resolveBrowser() : null;
     const deviceWindow = options.deviceWindow
       ? await DeviceWindow.open({
-          executablePath: findChromium(),
-          headless: options.deviceWindow.headless,
+          executablePath: browser?.executablePath ?? '',
+          // A headless-only browser shows the same window headless.
+          headless: options.deviceWindow.headless || Boolean(browser?.headlessOnly),
           env: options.deviceWindow.env,
           platform: 'android',
           size: phoneViewport,

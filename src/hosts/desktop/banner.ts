@@ -10,6 +10,10 @@ export interface BannerFacts {
   logFile: string;
   headlessReason: 'asked' | 'no display' | null;
   screenshots: string | null;
+  /** Which browser runs and why. */
+  browser?: string;
+  /** Why a window that was asked for is not shown, if so. */
+  notice?: string | null;
 }
 
 /** The few lines shown at start: what runs, where it is served, where the log goes, the keys. */
@@ -29,7 +33,9 @@ export function bannerLines(facts: BannerFacts): string[] {
     `  demo lobby ${facts.demo ? `${facts.demo.site} (foreign pages ${facts.demo.foreign})` : 'off (--no-demo)'}`,
     `  messages   http://127.0.0.1:${facts.messageServerPort}`,
     `  log file   ${facts.logFile}`,
-    `  window     ${window}`,
+    `  window     ${facts.notice ? 'headless: the browser cannot open a window' : window}`,
+    ...(facts.browser ? [`  ${facts.browser}`] : []),
+    ...(facts.notice ? [`  ${facts.notice}`] : []),
     ...(facts.screenshots ? [`  screenshots ${facts.screenshots}`] : []),
     '  keys       b back, Enter prompt button, s screenshot, q quit',
   ];

@@ -8,7 +8,7 @@ import { ConsoleLogSink } from './consoleLogSink';
 import { projectRoot, startDesktopApp, type DesktopApp } from './desktopApp';
 import { DeviceWindow } from './deviceWindow/deviceWindow';
 import { Screenshots } from './deviceWindow/screenshots';
-import { findChromium } from './findChromium';
+import { resolveBrowser, windowNotice } from './resolveBrowser';
 import { createTerminalOutput, type TerminalOutput } from './terminalOutput';
 import { listenForKeys } from './terminalKeys';
 
@@ -24,6 +24,9 @@ function logUnhandledErrors(sink: ConsoleLogSink): void {
 async function run(options: CliOptions, output: TerminalOutput, logFile: string): Promise<void> {
   const sink = new ConsoleLogSink(output);
   const onError = (error: unknown) => sink.writeError(error);
+  const browser = await resolveBrowser(process.env, { log: output.out });
+  // A headless-only browser cannot open the window: the run goes on headless and says so.
+  const headless = options.headless || browser.headlessOnly;
   const demo = options.demo
     ? await startDemoServer({ offerUpdate: options.offerUpdate })
     : undefined;
@@ -38,14 +41,21 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
       messageServerPort: options.settings.messageServerPort,
       logFile,
       screenshots: options.screenshots ? screenshotFolder : null,
+      browser: browser.why,
+      notice: windowNotice(browser, options.headless),
     }),
   );
   // The web view is drawn inside the device window, so its own page never needs a window.
-  const webView = await createChromiumWebView({ headless: true, log: output.out, onError });
+  const webView = await createChromiumWebView({
+    headless: true,
+    browser,
+    log: output.out,
+    onError,
+  });
   const running: { app?: DesktopApp } = {};
   const deviceWindow = await DeviceWindow.open({
-    executablePath: findChromium(process.env),
-    headless: options.headless,
+    executablePath: browser.executablePath,
+    headless,
     platform: options.platform,
     size: phoneViewport,
     webViewPage: webView.currentPage,

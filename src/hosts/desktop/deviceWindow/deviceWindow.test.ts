@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { BuildableState } from '../../../platform/frameLoop.port';
 import { ViewKey, type View } from '../../../platform/view';
 import { ChromiumWebViewProvider, phoneViewport } from '../chromiumWebView';
-import { findChromium } from '../findChromium';
+import { resolveBrowser } from '../resolveBrowser';
 import { startRouteServer, type RouteServer } from '../testing/routeServer';
 import { DeviceWindow, type DeviceState } from './deviceWindow';
 
@@ -53,7 +53,7 @@ describe('the device window', () => {
 
   const open = async (platform: 'android' | 'ios', page: () => Page | null = () => null) => {
     const phone = await DeviceWindow.open({
-      executablePath: findChromium(),
+      executablePath: (await resolveBrowser()).executablePath,
       headless: true,
       platform,
       size: phoneViewport,
@@ -72,7 +72,10 @@ describe('the device window', () => {
         response.end(longPage);
       },
     });
-    provider = new ChromiumWebViewProvider({ executablePath: findChromium(), headless: true });
+    provider = new ChromiumWebViewProvider({
+      executablePath: (await resolveBrowser()).executablePath,
+      headless: true,
+    });
   });
   afterEach(async () => {
     await Promise.all(opened.splice(0).map((phone) => phone.close()));

@@ -69,6 +69,9 @@ const withNetworkSecurity: ConfigPlugin<NetworkSecurityOptions> = (config, { hos
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest.modResults);
     application.$['android:networkSecurityConfig'] = '@xml/network_security_config';
     application.$['android:usesCleartextTraffic'] = 'false';
+    // A game keeps its orientation requests on large screens (Android 16 ignores them for
+    // other apps); the layout follows the root's size in any case, split screen included.
+    application.$['android:appCategory'] = 'game';
     return manifest;
   });
   return withDangerousMod(config, [

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Linking } from 'react-native';
 import type { NetLike, ServerLike } from './netLike';
 import { createNativeApp, NativeApp } from './nativeApp';
@@ -39,6 +39,23 @@ const boxLeft = () => {
   const boxes = screen.getAllByTestId('positioned').filter((box) => box.props.style.top === 0);
   return boxes[0]?.props.style.left as number;
 };
+
+const webViewBox = () => {
+  const { left, width, height } = screen
+    .getAllByTestId('positioned')
+    .filter((box) => box.props.style.top === 0)[0]?.props.style as Record<string, number>;
+  return { left, width, height };
+};
+
+/** The app's root view is laid out at this size, as on a turn or a split-screen change. */
+async function layRootOut(width: number, height: number) {
+  fireEvent(screen.getByTestId('root'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(100);
+  });
+}
 
 /** Loads `url` to its end the way the web view reports it. */
 function loadPage(url: string) {
@@ -133,6 +150,23 @@ describe('the app on the native host', () => {
     });
     expect(handled).toBe(true);
     expect(exit).not.toHaveBeenCalled();
+  });
+
+  it('lays the web view out at the root size, after every change of it', async () => {
+    await startApp();
+    fire('onLoadStart', { url: site });
+    await layRootOut(400, 860);
+    expect(webViewBox()).toEqual({ left: 400, width: 400, height: 860 });
+    // Turned: the box follows at once, off-screen just beyond the new width.
+    await layRootOut(860, 400);
+    expect(webViewBox()).toEqual({ left: 860, width: 860, height: 400 });
+    loadPage(site);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2_000);
+    });
+    expect(webViewBox()).toEqual({ left: 0, width: 860, height: 400 });
+    await layRootOut(1280, 800);
+    expect(webViewBox()).toEqual({ left: 0, width: 1280, height: 800 });
   });
 
   it('replaces a web view whose content process died and loads the last address again', async () => {

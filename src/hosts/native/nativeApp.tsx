@@ -21,6 +21,7 @@ import { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewC
 import { NativeWebViewSlot } from './NativeWebViewSlot';
 import type { NetLike } from './netLike';
 import { ReactFrameLoop } from './reactFrameLoop';
+import { RootLayout } from './rootLayout';
 import { TcpHttpServer } from './tcpHttpServer';
 
 export interface NativeAppOptions {
@@ -46,11 +47,13 @@ export function createNativeApp(options: NativeAppOptions = {}) {
   const extra = options.extra ?? Constants.expoConfig?.extra;
   const settings = settingsFromExtra(extra);
   const keyboard = new NativeKeyboard();
+  const rootLayout = new RootLayout();
   const frameLoop = new ReactFrameLoop({
-    screenSize: () => Dimensions.get('window'),
+    screenSize: () => rootLayout.size ?? Dimensions.get('window'),
     preferredLocales: () => getLocales().map((locale) => locale.languageTag),
     keyboardHeight: () => keyboard.height,
   });
+  rootLayout.onResized(() => frameLoop.rebuildAll());
   const httpServer = new TcpHttpServer(options.net ?? (TcpSocket as unknown as NetLike), {
     onError: (error) => nativeLogSink.writeError(error),
   });
@@ -82,6 +85,7 @@ export function createNativeApp(options: NativeAppOptions = {}) {
   };
   const deps: RenderDeps = {
     frameLoop,
+    onRootLayout: (frame) => rootLayout.report(frame),
     webViewSlot: (view) => (
       <NativeWebViewSlot
         provider={webViews}

@@ -46,8 +46,8 @@ const timers = {
 export function createNativeApp(options: NativeAppOptions = {}) {
   const extra = options.extra ?? Constants.expoConfig?.extra;
   const settings = settingsFromExtra(extra);
-  const keyboard = new NativeKeyboard();
   const rootLayout = new RootLayout();
+  const keyboard = new NativeKeyboard(() => rootLayout.bottom);
   const frameLoop = new ReactFrameLoop({
     screenSize: () => rootLayout.size ?? Dimensions.get('window'),
     preferredLocales: () => getLocales().map((locale) => locale.languageTag),

@@ -2,7 +2,6 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { View as RNView, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { WebViewSlotOptions } from '../../platform/view';
-import { bridgePageScript } from './messageBridge';
 import type { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
 
 export interface NativeWebViewSlotProps {
@@ -58,7 +57,6 @@ export function NativeWebViewSlot({ provider, options, onMessage }: NativeWebVie
       setDisplayZoomControls={false}
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
-      injectedJavaScriptBeforeContentLoaded={bridgePageScript}
       onShouldStartLoadWithRequest={(request) => controller.shouldStart(request)}
       onOpenWindow={(event) => controller.openWindow(event.nativeEvent.targetUrl)}
       onLoadStart={(event) => controller.loadStarted(event.nativeEvent.url)}

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Linking } from 'react-native';
 import type { NetLike, ServerLike } from './netLike';
 import { createNativeApp, NativeApp } from './nativeApp';
+import { webViewCommands } from './testing/webViewMock';
 
 jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewMock'));
 jest.mock('react-native-tcp-socket', () => ({}));
@@ -150,6 +151,42 @@ describe('the app on the native host', () => {
     });
     expect(handled).toBe(true);
     expect(exit).not.toHaveBeenCalled();
+  });
+
+  it('serves bridge messages with the secret of the script it evaluated in the site page, and refuses others', async () => {
+    const debug = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await startApp();
+    webViewCommands.length = 0;
+    loadPage(site);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2_000);
+    });
+    const messageInterface = webViewCommands.find((command) => command.includes('kavelaApp'));
+    const secret = /var secret = "([0-9a-f]{32})"/.exec(messageInterface ?? '')?.[1];
+    expect(secret).toBeDefined();
+    const post = async (data: object) => {
+      webViewCommands.length = 0;
+      await act(async () => {
+        (webView().props.onMessage as Handler)({ nativeEvent: { data: JSON.stringify(data) } });
+        await jest.advanceTimersByTimeAsync(100);
+      });
+      return webViewCommands.filter((command) => command.includes('__kavelaBridge'));
+    };
+    const message = {
+      channel: 'kavela-message-server',
+      id: '7',
+      method: 'POST',
+      target: '/localStorageChange',
+      contentType: 'application/json',
+      body: '{"language":"zh-CN"}',
+    };
+    expect(await post({ ...message, secret: 'forged' })).toEqual([]);
+    expect(debug.mock.calls.flat().join('\n')).toContain(
+      'message bridge: refused a message from outside the top frame of the site',
+    );
+    const answers = await post({ ...message, secret });
+    expect(answers).toHaveLength(1);
+    expect(answers[0]).toContain('"7", 200, "submited info {language: zh-CN}"');
   });
 
   it('lays the web view out at the root size, after every change of it', async () => {

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import { getLocales } from 'expo-localization';
 import { useEffect, useState } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 import TcpSocket from 'react-native-tcp-socket';
 import { createEnv, type AppContext } from '../../app/appContext';
 import { _Home } from '../../app/home';
@@ -9,9 +9,11 @@ import { build } from '../../app/startup';
 import { ThrottledLogger } from '../../common/logger';
 import { createConfigTable } from '../../configs/configs';
 import { main } from '../../main_velmora';
+import { pageScripts } from '../../app/pageScripts';
 import { BundledAssets } from './bundledAssets';
+import { bundledAssets } from './bundledAssets.generated';
 import { FetchHttpClient } from './fetchHttpClient';
-import { serveBridgeMessage } from './messageBridge';
+import { newBridgeSecret, serveBridgeMessage, withMessageBridge } from './messageBridge';
 import { NativeDevice } from './nativeDevice';
 import { NativeKeyboard } from './nativeKeyboard';
 import { nativeLogSink } from './nativeLogSink';
@@ -58,13 +60,18 @@ export function createNativeApp(options: NativeAppOptions = {}) {
     onError: (error) => nativeLogSink.writeError(error),
   });
   const log = new ThrottledLogger(nativeLogSink, timers);
+  // The bridge travels inside the message interface, which goes to the site's top frames only.
+  const bridge = { secret: newBridgeSecret(), first: Platform.OS === 'ios' };
+  const assets = new BundledAssets(
+    withMessageBridge(bundledAssets, pageScripts.implementMessageInterface, bridge),
+  );
   const webViews = new NativeWebViewProvider(
     () => new NativeWebViewController((line) => log.debug(line)),
   );
   const context: AppContext = {
     ports: {
       device: new NativeDevice(),
-      assets: new BundledAssets(),
+      assets,
       logSink: nativeLogSink,
       httpServer,
       httpClient: new FetchHttpClient(),
@@ -91,7 +98,10 @@ export function createNativeApp(options: NativeAppOptions = {}) {
         provider={webViews}
         options={view.options}
         onMessage={async (data) => {
-          const outcome = await serveBridgeMessage(data, httpServer.currentHandler);
+          const outcome = await serveBridgeMessage(data, httpServer.currentHandler, bridge.secret);
+          if (outcome.kind === 'refused') {
+            log.debug('message bridge: refused a message from outside the top frame of the site');
+          }
           return outcome.kind === 'answered' ? outcome.script : null;
         }}
       />

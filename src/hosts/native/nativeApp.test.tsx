@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Linking } from 'react-native';
+import { AppState, BackHandler, Linking, type AppStateStatus } from 'react-native';
 import type { NetLike, ServerLike } from './netLike';
 import { createNativeApp, NativeApp } from './nativeApp';
 import { webViewCommands } from './testing/webViewMock';
@@ -7,15 +7,24 @@ import { webViewCommands } from './testing/webViewMock';
 jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewMock'));
 jest.mock('react-native-tcp-socket', () => ({}));
 
+/** Every listen and close of the servers of `idleNet`, in order. */
+const serverCalls: string[] = [];
+
 /** A TCP API whose servers bind at once and never see a connection. */
 const idleNet: NetLike = {
   createServer: () => {
     const server: ServerLike = {
-      listen: (_options, onListening) => setTimeout(onListening, 0),
+      listen: (options, onListening) => {
+        serverCalls.push(`listen ${options.port}`);
+        setTimeout(onListening, 0);
+      },
       on: () => server,
       removeListener: () => server,
       address: () => ({ address: '127.0.0.1', port: 8000 }),
-      close: (done) => done?.(),
+      close: (done) => {
+        serverCalls.push('close');
+        done?.();
+      },
     };
     return server;
   },
@@ -80,6 +89,7 @@ async function startApp() {
 }
 
 beforeEach(() => {
+  serverCalls.length = 0;
   jest.useFakeTimers();
   jest.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
   jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
@@ -187,6 +197,40 @@ describe('the app on the native host', () => {
     const answers = await post({ ...message, secret });
     expect(answers).toHaveLength(1);
     expect(answers[0]).toContain('"7", 200, "submited info {language: zh-CN}"');
+  });
+
+  it('closes the message server in the background, listens again when active and tells the page', async () => {
+    const appStateHandlers: Array<(state: AppStateStatus) => void> = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      appStateHandlers.push(handler);
+      return { remove: () => undefined };
+    });
+    await startApp();
+    loadPage(site);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2_000);
+    });
+    const appState = async (state: AppStateStatus) => {
+      await act(async () => {
+        appStateHandlers.forEach((handler) => handler(state));
+        await jest.advanceTimersByTimeAsync(100);
+      });
+    };
+    expect(serverCalls).toEqual(['listen 8000']);
+    webViewCommands.length = 0;
+    await appState('inactive');
+    await appState('background');
+    await appState('background');
+    expect(serverCalls).toEqual(['listen 8000', 'close']);
+    await appState('active');
+    await appState('active');
+    expect(serverCalls).toEqual(['listen 8000', 'close', 'listen 8000']);
+    const announced = webViewCommands.filter((command) => command.includes('kavelaApp'));
+    expect(announced).toHaveLength(1);
+    expect(announced[0]).toMatch(
+      /^inject if \(window\.kavelaApp && window\.kavelaApp\.installed === true\) \{/,
+    );
+    expect(announced[0]).toContain("var boundOrigin = 'http://127.0.0.1:8000';");
   });
 
   it('lays the web view out at the root size, after every change of it', async () => {

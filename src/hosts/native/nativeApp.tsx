@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import { getLocales } from 'expo-localization';
 import { useEffect, useState } from 'react';
-import { Dimensions, Platform } from 'react-native';
+import { AppState, Dimensions, Platform } from 'react-native';
 import TcpSocket from 'react-native-tcp-socket';
 import { createEnv, type AppContext } from '../../app/appContext';
 import { _Home } from '../../app/home';
@@ -9,7 +9,8 @@ import { build } from '../../app/startup';
 import { ThrottledLogger } from '../../common/logger';
 import { createConfigTable } from '../../configs/configs';
 import { main } from '../../main_velmora';
-import { pageScripts } from '../../app/pageScripts';
+import { _launchMessageServer } from '../../app/messageServer';
+import { messageServerPlaceholder, pageScripts, withPlaceholder } from '../../app/pageScripts';
 import { BundledAssets } from './bundledAssets';
 import { bundledAssets } from './bundledAssets.generated';
 import { FetchHttpClient } from './fetchHttpClient';
@@ -17,6 +18,7 @@ import { newBridgeSecret, serveBridgeMessage, withMessageBridge } from './messag
 import { NativeDevice } from './nativeDevice';
 import { NativeKeyboard } from './nativeKeyboard';
 import { nativeLogSink } from './nativeLogSink';
+import { MessageServerLifecycle } from './messageServerLifecycle';
 import { NativeRoot, type RenderDeps } from './NativeRenderer';
 import { flavorFromExtra, settingsFromExtra } from './nativeSettings';
 import { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
@@ -90,6 +92,32 @@ export function createNativeApp(options: NativeAppOptions = {}) {
     _env: createEnv(),
     messageServerOrigin: undefined,
   };
+  /** A site page keeps its message interface: it learns the origin the server has now. */
+  const announceOrigin = async () => {
+    const text = await assets.readText(pageScripts.implementMessageInterface);
+    const script = withPlaceholder(
+      text,
+      messageServerPlaceholder,
+      context.messageServerOrigin ?? '',
+    );
+    await webViews
+      .peek()
+      ?.evalJavascript(
+        `if (window.kavelaApp && window.kavelaApp.installed === true) {\n${script}\n}`,
+      );
+  };
+  const serverLifecycle = new MessageServerLifecycle({
+    started: () => context.messageServerOrigin !== undefined,
+    close: async () => {
+      await httpServer.close();
+      log.debug('message server closed: the app is in the background');
+    },
+    reopen: async () => {
+      await _launchMessageServer(context);
+      await announceOrigin();
+    },
+    onError: (error) => log.error(error),
+  });
   const deps: RenderDeps = {
     frameLoop,
     onRootLayout: (frame) => rootLayout.report(frame),
@@ -112,6 +140,7 @@ export function createNativeApp(options: NativeAppOptions = {}) {
   const start = () => {
     if (started) return;
     started = true;
+    AppState.addEventListener('change', serverLifecycle.changed);
     const flavor = flavorFromExtra(extra);
     if (flavor === 'velmora') main(context);
     else build(flavor, context, _Home).catch((error: unknown) => context.log.error(error));

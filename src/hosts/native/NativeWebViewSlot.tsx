@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { View as RNView, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { WebViewSlotOptions } from '../../platform/view';
+import type { LaunchCache } from './launchCache';
 import type { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
 
 export interface NativeWebViewSlotProps {
@@ -9,6 +10,8 @@ export interface NativeWebViewSlotProps {
   options: WebViewSlotOptions;
   /** A message a page posted through the web view's bridge; the answer script, if any, runs in the page. */
   onMessage: (data: string) => Promise<string | null>;
+  /** Clears the cache once per run when a launch asks for a fresh cache. */
+  cache?: LaunchCache;
 }
 
 const black = { backgroundColor: 'black' } as const;
@@ -24,7 +27,7 @@ function useSession(controller: NativeWebViewController) {
  * Places the native web view. It launches the view with its own options when first drawn,
  * and on removal closes it and disposes the controller.
  */
-export function NativeWebViewSlot({ provider, options, onMessage }: NativeWebViewSlotProps) {
+export function NativeWebViewSlot({ provider, options, onMessage, cache }: NativeWebViewSlotProps) {
   const controller = provider.obtain();
   const session = useSession(controller);
   const optionsRef = useRef(options);
@@ -43,14 +46,17 @@ export function NativeWebViewSlot({ provider, options, onMessage }: NativeWebVie
     <WebView
       key={session.viewId}
       testID="webView"
-      ref={(view) => controller.attach(view)}
+      ref={(view) => {
+        controller.attach(view);
+        if (view && launch.clearCache) cache?.clearOnce(view);
+      }}
       source={{ uri: session.url }}
       style={[black, { opacity: launch.hidden && !session.loaded ? 0 : 1 }]}
       containerStyle={black}
       originWhitelist={['*']}
       userAgent={launch.userAgent}
       javaScriptEnabled={launch.javascriptEnabled ?? true}
-      cacheEnabled={!launch.clearCache}
+      cacheEnabled
       domStorageEnabled={launch.withLocalStorage ?? true}
       scalesPageToFit={launch.useWideViewPort ?? true}
       setBuiltInZoomControls={launch.withZoom ?? false}

@@ -233,6 +233,19 @@ describe('the app on the native host', () => {
     expect(announced[0]).toContain("var boundOrigin = 'http://127.0.0.1:8000';");
   });
 
+  it('keeps the cache on and clears it once per run, not at every launch', async () => {
+    webViewCommands.length = 0;
+    await startApp();
+    loadPage(`${site}/lobby`);
+    fire('onContentProcessDidTerminate', {});
+    loadPage(`${site}/lobby`);
+    expect(webView().props.cacheEnabled).toBe(true);
+    // The test platform is iOS: its disk files would be the pages' storage too.
+    expect(webViewCommands.filter((command) => command.startsWith('clearCache'))).toEqual([
+      'clearCache false',
+    ]);
+  });
+
   it('lays the web view out at the root size, after every change of it', async () => {
     await startApp();
     fire('onLoadStart', { url: site });

@@ -19,6 +19,7 @@ import { NativeDevice } from './nativeDevice';
 import { NativeKeyboard } from './nativeKeyboard';
 import { nativeLogSink } from './nativeLogSink';
 import { MessageServerLifecycle } from './messageServerLifecycle';
+import { LaunchCache } from './launchCache';
 import { NativeRoot, type RenderDeps } from './NativeRenderer';
 import { flavorFromExtra, settingsFromExtra } from './nativeSettings';
 import { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
@@ -118,12 +119,14 @@ export function createNativeApp(options: NativeAppOptions = {}) {
     },
     onError: (error) => log.error(error),
   });
+  const cache = new LaunchCache();
   const deps: RenderDeps = {
     frameLoop,
     onRootLayout: (frame) => rootLayout.report(frame),
     webViewSlot: (view) => (
       <NativeWebViewSlot
         provider={webViews}
+        cache={cache}
         options={view.options}
         onMessage={async (data) => {
           const outcome = await serveBridgeMessage(data, httpServer.currentHandler, bridge.secret);

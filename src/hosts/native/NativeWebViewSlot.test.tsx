@@ -86,3 +86,16 @@ describe('a new window asked by the page', () => {
     expect(urls).toEqual(echoes);
   });
 });
+
+describe('the web view options', () => {
+  it('sets file access and mixed content to their safe values, and keeps the cache on', () => {
+    renderLobby(allow);
+    expect(webView().props).toMatchObject({
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      mixedContentMode: 'never',
+      cacheEnabled: true,
+    });
+  });
+});

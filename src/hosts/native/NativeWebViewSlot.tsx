@@ -61,6 +61,11 @@ export function NativeWebViewSlot({ provider, options, onMessage, cache }: Nativ
       scalesPageToFit={launch.useWideViewPort ?? true}
       setBuiltInZoomControls={launch.withZoom ?? false}
       setDisplayZoomControls={false}
+      // Pages come from the web only: no file access, no http content inside https pages.
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      mixedContentMode="never"
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
       onShouldStartLoadWithRequest={(request) => controller.shouldStart(request)}

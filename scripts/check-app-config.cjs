@@ -79,7 +79,7 @@ const read = (dir, ...parts) => readFileSync(path.join(dir, ...parts), 'utf8');
 /** The value of `name="..."` in an XML start tag. */
 const attribute = (tag, name) => new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
 
-function checkAndroid(dir, { id, hosts }, warnings) {
+function checkAndroid(dir, { id, hosts }) {
   const failures = [];
   const expect = (ok, message) => ok || failures.push(message);
   const manifest = read(dir, 'android/app/src/main/AndroidManifest.xml');

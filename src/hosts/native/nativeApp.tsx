@@ -19,6 +19,7 @@ import { NativeDevice } from './nativeDevice';
 import { NativeKeyboard } from './nativeKeyboard';
 import { nativeLogSink } from './nativeLogSink';
 import { MessageServerLifecycle } from './messageServerLifecycle';
+import { keepRunningOnUncaughtErrors } from './globalErrors';
 import { LaunchCache } from './launchCache';
 import { NativeRoot, type RenderDeps } from './NativeRenderer';
 import { flavorFromExtra, settingsFromExtra } from './nativeSettings';
@@ -143,6 +144,7 @@ export function createNativeApp(options: NativeAppOptions = {}) {
   const start = () => {
     if (started) return;
     started = true;
+    keepRunningOnUncaughtErrors((error) => context.log.error(error));
     AppState.addEventListener('change', serverLifecycle.changed);
     const flavor = flavorFromExtra(extra);
     if (flavor === 'velmora') main(context);

@@ -71,7 +71,9 @@ export function NativeWebViewSlot({ provider, options, onMessage, cache }: Nativ
       onShouldStartLoadWithRequest={(request) => controller.shouldStart(request)}
       onOpenWindow={(event) => controller.openWindow(event.nativeEvent.targetUrl)}
       onLoadStart={(event) => controller.loadStarted(event.nativeEvent.url)}
-      onLoadProgress={(event) => controller.progressed(event.nativeEvent.progress)}
+      onLoadProgress={(event) =>
+        controller.progressed(event.nativeEvent.progress, event.nativeEvent.url)
+      }
       onLoadEnd={(event) => {
         if (!('code' in event.nativeEvent)) controller.loadFinished(event.nativeEvent.url);
       }}

@@ -5,6 +5,7 @@ import {
   withDangerousMod,
   withInfoPlist,
   type ConfigPlugin,
+  type InfoPlist,
 } from 'expo/config-plugins';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -95,7 +96,7 @@ const unusedPermissions = [
 ];
 
 /** Every orientation: the site's pages lock one, foreign and game pages release the lock. */
-const allOrientations = [
+const allOrientations: NonNullable<InfoPlist['UISupportedInterfaceOrientations']> = [
   'UIInterfaceOrientationPortrait',
   'UIInterfaceOrientationPortraitUpsideDown',
   'UIInterfaceOrientationLandscapeLeft',

@@ -103,13 +103,14 @@ describe('the web view options', () => {
 describe('a load the view went ahead with after should-start refused it', () => {
   // On Android the library loads anyway when the answer takes over 250 ms; the late answer's
   // events then arrive in the order the library sends them.
-  const committedLoad = (url: string) => [
+  type Replay = ReadonlyArray<readonly [string, unknown]>;
+  const committedLoad = (url: string): Replay => [
     ['onLoadStart', { nativeEvent: { url } }],
     ['onNavigationStateChange', { url }],
     ['onLoadProgress', { nativeEvent: { url, progress: 0.5 } }],
     ['onLoadEnd', { nativeEvent: { url } }],
   ];
-  const failedLoad = (url: string) => [
+  const failedLoad = (url: string): Replay => [
     ['onLoadEnd', { nativeEvent: { url } }],
     ['onNavigationStateChange', { url }],
     ['onError', { nativeEvent: { url, description: 'net::ERR_UNKNOWN_URL_SCHEME' } }],

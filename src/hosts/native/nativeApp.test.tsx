@@ -231,6 +231,8 @@ describe('the app on the native host', () => {
       /^inject if \(window\.kavelaApp && window\.kavelaApp\.installed === true\) \{/,
     );
     expect(announced[0]).toContain("var boundOrigin = 'http://127.0.0.1:8000';");
+    // A foreign page could fake the interface: the bridge's secret is never part of this.
+    expect(announced[0]).not.toContain('var secret =');
   });
 
   it('keeps the cache on and clears it once per run, not at every launch', async () => {

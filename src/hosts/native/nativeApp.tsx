@@ -94,9 +94,13 @@ export function createNativeApp(options: NativeAppOptions = {}) {
     _env: createEnv(),
     messageServerOrigin: undefined,
   };
-  /** A site page keeps its message interface: it learns the origin the server has now. */
+  /**
+   * A site page keeps its message interface: it learns the origin the server has now. The
+   * script goes without the bridge, whose secret only the evaluation on a settled site page
+   * may hand out (a foreign page could fake `kavelaApp`).
+   */
   const announceOrigin = async () => {
-    const text = await assets.readText(pageScripts.implementMessageInterface);
+    const text = bundledAssets[pageScripts.implementMessageInterface] ?? '';
     const script = withPlaceholder(
       text,
       messageServerPlaceholder,

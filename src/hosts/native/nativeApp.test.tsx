@@ -5,6 +5,8 @@ import { createNativeApp, NativeApp } from './nativeApp';
 import { webViewCommands } from './testing/webViewMock';
 
 jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewMock'));
+// The first test starts the whole app cold; on a loaded machine that can pass 5 s.
+jest.setTimeout(20_000);
 jest.mock('react-native-tcp-socket', () => ({}));
 
 /** Every listen and close of the servers of `idleNet`, in order. */

@@ -5,6 +5,10 @@ import { createNativeApp, NativeApp } from './nativeApp';
 
 jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewMock'));
 jest.mock('react-native-tcp-socket', () => ({}));
+// The update check goes through expo/fetch; here it is the global fetch, which fails.
+jest.mock('expo/fetch', () => ({
+  fetch: (...args: Parameters<typeof fetch>) => globalThis.fetch(...args),
+}));
 
 /** A TCP API whose servers bind at once and never see a connection. */
 const idleNet: NetLike = {

@@ -29,7 +29,11 @@ function headerMap(request: IncomingMessage): Map<string, string> {
  */
 function collectBody(request: IncomingMessage, limit: number): Promise<BodyRead> {
   return new Promise((resolve, reject) => {
+    const closed = () => {
+      if (!request.complete) reject(new RequestAbortedError('the connection closed'));
+    };
     const tooLarge = () => {
+      request.socket.off('close', closed);
       request.removeAllListeners('data');
       request.resume();
       resolve({ kind: 'tooLarge' });
@@ -45,15 +49,16 @@ function collectBody(request: IncomingMessage, limit: number): Promise<BodyRead>
       } else chunks.push(chunk);
     });
     request.once('end', () => {
+      request.socket.off('close', closed);
       const body = Buffer.concat(chunks);
       resolve({
         kind: 'complete',
         bytes: new Uint8Array(body.buffer, body.byteOffset, body.length),
       });
     });
-    request.once('close', () => {
-      if (!request.complete) reject(new RequestAbortedError('the connection closed'));
-    });
+    // A request already answered (408 past its time) sees only its socket close.
+    request.once('close', closed);
+    request.socket.once('close', closed);
   });
 }
 
@@ -81,8 +86,25 @@ function send(response: ServerResponse, answer: OutgoingResponse): void {
 }
 
 /**
- * Node's own clocks for the head, the whole request and idle kept-alive connections; it
- * answers 408 itself. Its checks run at an interval, so that is kept well below the limits.
+ * Drops a request whose body has not arrived within `ms` of its head: 408 when nothing
+ * was answered yet, and the connection closes.
+ */
+function clockBody(request: IncomingMessage, response: ServerResponse, ms: number): void {
+  const timer = setTimeout(() => {
+    if (request.complete) return;
+    if (response.headersSent) return void request.socket.destroy();
+    response.once('finish', () => request.socket.destroy());
+    response.writeHead(408, { Connection: 'close', 'Content-Length': '0' }).end();
+  }, ms);
+  const stop = () => clearTimeout(timer);
+  request.once('end', stop);
+  response.once('close', stop);
+}
+
+/**
+ * Node's own clocks for the head and idle kept-alive connections (it answers 408 itself),
+ * with one over the whole request behind the body's own clock. Its checks run at an
+ * interval, so that is kept well below the limits.
  */
 function timeoutOptions(limits: HttpServerLimits) {
   const shortest = Math.min(limits.headersTimeoutMs, limits.bodyTimeoutMs, limits.idleTimeoutMs);
@@ -160,6 +182,7 @@ export class NodeHttpServer implements HttpServerPort {
         // A request stream's error (the client went away) must not take the process down.
         request.on('error', () => undefined);
         response.on('error', () => undefined);
+        clockBody(request, response, this.limits.bodyTimeoutMs);
         void answerRequest(incoming(request), handler, boundPort, options, this.report).then(
           (answer) => {
             try {

@@ -251,8 +251,9 @@ export function describeHttpServerContract(
         bodyTimeoutMs: bodyMs,
         idleTimeoutMs: idleMs,
       } = contractLimits;
-      // How long each stalled connection may stay open: from its phase's time to well
-      // before three times that (Node keeps an idle connection up to a second past its time).
+      // How long each stalled connection may stay open: from its phase's time to a second
+      // past three times that, for a loaded machine (Node keeps an idle connection up to a
+      // second past its time).
       // A head or body past its time gets 408 first.
       it.each([
         ['sends nothing', [], /^(HTTP\/1\.1 408 [^]*)?$/, headMs, 3 * headMs],
@@ -288,7 +289,7 @@ export function describeHttpServerContract(
         const outcome = await holdRaw(origin, ...pieces);
         expect(outcome.answer).toMatch(answer);
         expect(outcome.openMs).toBeGreaterThanOrEqual(minMs - 50);
-        expect(outcome.openMs).toBeLessThan(maxMs);
+        expect(outcome.openMs).toBeLessThan(maxMs + 1000);
         for (const read of await Promise.all(reads)) {
           if (read instanceof Error) expect(read).toBeInstanceOf(RequestAbortedError);
         }

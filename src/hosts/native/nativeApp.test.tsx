@@ -8,6 +8,10 @@ jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewMoc
 // The first test starts the whole app cold; on a loaded machine that can pass 5 s.
 jest.setTimeout(20_000);
 jest.mock('react-native-tcp-socket', () => ({}));
+// The update check goes through expo/fetch; here it is the global fetch, which fails.
+jest.mock('expo/fetch', () => ({
+  fetch: (...args: Parameters<typeof fetch>) => globalThis.fetch(...args),
+}));
 
 /** Every listen and close of the servers of `idleNet`, in order. */
 const serverCalls: string[] = [];

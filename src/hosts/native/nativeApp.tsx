@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { fetch as expoFetch } from 'expo/fetch';
 import { getLocales } from 'expo-localization';
 import { useEffect, useState } from 'react';
 import { AppState, Dimensions, Platform } from 'react-native';
@@ -25,6 +26,7 @@ import { NativeRoot, type RenderDeps } from './NativeRenderer';
 import { flavorFromExtra, settingsFromExtra } from './nativeSettings';
 import { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
 import { NativeWebViewSlot } from './NativeWebViewSlot';
+import type { FetchLike } from '../../platform/fetchExchange';
 import type { NetLike } from './netLike';
 import { ReactFrameLoop } from './reactFrameLoop';
 import { RootLayout } from './rootLayout';
@@ -78,7 +80,7 @@ export function createNativeApp(options: NativeAppOptions = {}) {
       assets,
       logSink: nativeLogSink,
       httpServer,
-      httpClient: new FetchHttpClient(),
+      httpClient: new FetchHttpClient(expoFetch as unknown as FetchLike),
       webViews,
       keyboard,
       frameLoop,

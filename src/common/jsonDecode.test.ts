@@ -1,5 +1,5 @@
 import { JsonFloat } from './json';
-import { decodeJson, JsonFormatError } from './jsonDecode';
+import { decodeJson, JsonFormatError, MAX_JSON_DEPTH, MAX_NUMBER_LENGTH } from './jsonDecode';
 import { encodeJson } from './jsonEncode';
 
 describe('decodeJson', () => {
@@ -45,6 +45,37 @@ describe('decodeJson', () => {
     'NaN',
   ])('refuses %p', (text) => {
     expect(() => decodeJson(text)).toThrow(JsonFormatError);
+  });
+
+  const lists = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const maps = (depth: number) => `${'{"a":'.repeat(depth - 1)}{}${'}'.repeat(depth - 1)}`;
+  const digits = (length: number) => `1${'0'.repeat(length - 1)}`;
+
+  it.each([
+    ['lists at the depth bound', lists(MAX_JSON_DEPTH)],
+    ['maps at the depth bound', maps(MAX_JSON_DEPTH)],
+    ['a whole number at the length bound', digits(MAX_NUMBER_LENGTH)],
+    ['a float at the length bound', `-0.${'5'.repeat(MAX_NUMBER_LENGTH - 3)}`],
+    ['an exponent at the length bound', `1e${'0'.repeat(MAX_NUMBER_LENGTH - 3)}1`],
+  ])('reads %s', (_name, text) => {
+    expect(() => decodeJson(text)).not.toThrow();
+  });
+
+  it.each([
+    ['lists one level too deep', lists(MAX_JSON_DEPTH + 1), 'Nesting deeper than 128 levels'],
+    ['maps one level too deep', maps(MAX_JSON_DEPTH + 1), 'Nesting deeper than 128 levels'],
+    ['a million levels', lists(1_000_000), 'Nesting deeper than 128 levels at position 128'],
+    ['a mixed nest too deep', `${'[{"k":'.repeat(65)}1${'}]'.repeat(65)}`, 'Nesting deeper'],
+    ['a number one digit too long', digits(MAX_NUMBER_LENGTH + 1), 'Number longer than 1000'],
+    ['a float one digit too long', `0.${'5'.repeat(MAX_NUMBER_LENGTH - 1)}`, 'Number longer'],
+    [
+      'a million digits in a map',
+      `{"n":${digits(1_000_000)}}`,
+      'Number longer than 1000 characters at position 5',
+    ],
+  ])('refuses %s with a clear message', (_name, text, message) => {
+    expect(() => decodeJson(text)).toThrow(JsonFormatError);
+    expect(() => decodeJson(text)).toThrow(message);
   });
 
   it('round-trips through the encoder', () => {

@@ -11,22 +11,29 @@ export class JsonFormatError extends Error {
   }
 }
 
+/** Deepest nesting of lists and maps a document may have: a clear error instead of a stack overflow. */
+export const MAX_JSON_DEPTH = 128;
+/** Longest number literal: converting a million digits to a number costs seconds. */
+export const MAX_NUMBER_LENGTH = 1000;
+
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 const WHITESPACE = /[ \t\n\r]*/y;
-const ESCAPES: Record<string, string> = {
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
+const ESCAPES: ReadonlyMap<string, string> = new Map([
+  ['"', '"'],
+  ['\\', '\\'],
+  ['/', '/'],
+  ['b', '\b'],
+  ['f', '\f'],
+  ['n', '\n'],
+  ['r', '\r'],
+  ['t', '\t'],
+]);
 
 /** A strict JSON parser over one text, keeping member order and number kinds. */
 class Parser {
   private pos = 0;
+  /** Lists and maps open around the current position. */
+  private depth = 0;
 
   constructor(private readonly text: string) {}
 
@@ -84,36 +91,53 @@ class Parser {
     return true;
   }
 
-  private parseObject(): JsonMap {
-    const map: JsonMap = new Map();
-    this.pos += 1;
-    if (this.closes('}')) return map;
-    for (;;) {
-      this.skipWhitespace();
-      if (this.text[this.pos] !== '"') this.fail('Expected a member name');
-      const key = this.parseString();
-      this.expect(':');
-      map.set(key, this.parseValue());
-      if (this.closes('}')) return map;
-      this.expect(',');
+  /** Parses the list or map that opens here, one level deeper. */
+  private nested<T>(parse: () => T): T {
+    if (this.depth >= MAX_JSON_DEPTH) {
+      this.fail(`Nesting deeper than ${MAX_JSON_DEPTH} levels`);
     }
+    this.depth += 1;
+    this.pos += 1;
+    const value = parse();
+    this.depth -= 1;
+    return value;
+  }
+
+  private parseObject(): JsonMap {
+    return this.nested(() => {
+      const map: JsonMap = new Map();
+      if (this.closes('}')) return map;
+      for (;;) {
+        this.skipWhitespace();
+        if (this.text[this.pos] !== '"') this.fail('Expected a member name');
+        const key = this.parseString();
+        this.expect(':');
+        map.set(key, this.parseValue());
+        if (this.closes('}')) return map;
+        this.expect(',');
+      }
+    });
   }
 
   private parseList(): JsonValue[] {
-    const list: JsonValue[] = [];
-    this.pos += 1;
-    if (this.closes(']')) return list;
-    for (;;) {
-      list.push(this.parseValue());
+    return this.nested(() => {
+      const list: JsonValue[] = [];
       if (this.closes(']')) return list;
-      this.expect(',');
-    }
+      for (;;) {
+        list.push(this.parseValue());
+        if (this.closes(']')) return list;
+        this.expect(',');
+      }
+    });
   }
 
   private parseNumber(): JsonValue {
     NUMBER.lastIndex = this.pos;
     const match = NUMBER.exec(this.text);
     if (!match) return this.fail('Invalid number');
+    if (match[0].length > MAX_NUMBER_LENGTH) {
+      this.fail(`Number longer than ${MAX_NUMBER_LENGTH} characters`);
+    }
     this.pos = NUMBER.lastIndex;
     const [literal, fraction, exponent] = match;
     if (fraction !== undefined || exponent !== undefined) return new JsonFloat(Number(literal));
@@ -144,7 +168,7 @@ class Parser {
   private parseEscape(): string {
     const char = this.text[this.pos + 1] ?? '';
     this.pos += 2;
-    const simple = ESCAPES[char];
+    const simple = ESCAPES.get(char);
     if (simple !== undefined) return simple;
     const hex = this.text.slice(this.pos, this.pos + 4);
     if (char !== 'u' || !/^[0-9a-fA-F]{4}$/.test(hex)) {
@@ -159,7 +183,9 @@ class Parser {
 /**
  * Decodes JSON text. Objects become insertion-ordered `Map`s; whole numbers become
  * `number` (or `bigint` beyond the safe range), numbers with a fraction or exponent
- * `JsonFloat`. Throws `JsonFormatError` for anything that is not strict JSON.
+ * `JsonFloat`. Throws `JsonFormatError` for anything that is not strict JSON, for lists
+ * and maps nested deeper than `MAX_JSON_DEPTH` and for numbers longer than
+ * `MAX_NUMBER_LENGTH` characters.
  */
 export function decodeJson(text: string): JsonValue {
   return new Parser(text).parseDocument();

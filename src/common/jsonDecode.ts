@@ -18,16 +18,9 @@ export const MAX_NUMBER_LENGTH = 1000;
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 const WHITESPACE = /[ \t\n\r]*/y;
-const ESCAPES: ReadonlyMap<string, string> = new Map([
-  ['"', '"'],
-  ['\\', '\\'],
-  ['/', '/'],
-  ['b', '\b'],
-  ['f', '\f'],
-  ['n', '\n'],
-  ['r', '\r'],
-  ['t', '\t'],
-]);
+/** Characters that may follow a backslash on their own; "u" takes four hex digits. */
+const SIMPLE_ESCAPES: ReadonlySet<string> = new Set(['"', '\\', '/', 'b', 'f', 'n', 'r', 't']);
+const HEX4 = /^[0-9a-fA-F]{4}$/;
 
 /** A strict JSON parser over one text, keeping member order and number kinds. */
 class Parser {
@@ -146,37 +139,27 @@ class Parser {
   }
 
   private parseString(): string {
-    let result = '';
-    let start = (this.pos += 1);
+    const begin = this.pos;
+    this.pos += 1;
     for (;;) {
       const code = this.text.charCodeAt(this.pos);
       if (Number.isNaN(code)) this.fail('Unterminated string');
       if (code < 0x20) this.fail('Control character in string');
       if (code === 0x22) break;
-      if (code === 0x5c) {
-        result += this.text.slice(start, this.pos) + this.parseEscape();
-        start = this.pos;
-      } else {
-        this.pos += 1;
-      }
+      if (code === 0x5c) this.skipEscape();
+      else this.pos += 1;
     }
-    result += this.text.slice(start, this.pos);
     this.pos += 1;
-    return result;
+    // The token is checked: JSON.parse turns it into a fresh string, where a slice of the
+    // text would keep the whole body alive for as long as the value is kept.
+    return JSON.parse(this.text.slice(begin, this.pos)) as string;
   }
 
-  private parseEscape(): string {
+  private skipEscape(): void {
     const char = this.text[this.pos + 1] ?? '';
-    this.pos += 2;
-    const simple = ESCAPES.get(char);
-    if (simple !== undefined) return simple;
-    const hex = this.text.slice(this.pos, this.pos + 4);
-    if (char !== 'u' || !/^[0-9a-fA-F]{4}$/.test(hex)) {
-      this.pos -= 2;
-      return this.fail('Invalid escape');
-    }
-    this.pos += 4;
-    return String.fromCharCode(parseInt(hex, 16));
+    if (SIMPLE_ESCAPES.has(char)) this.pos += 2;
+    else if (char === 'u' && HEX4.test(this.text.slice(this.pos + 2, this.pos + 6))) this.pos += 6;
+    else this.fail('Invalid escape');
   }
 }
 

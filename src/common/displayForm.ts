@@ -44,54 +44,120 @@ function displayLeaf(value: Displayable): string | undefined {
   return undefined;
 }
 
+/** A list or map being shown: its items still to come, and its closing bracket. */
+interface OpenValue {
+  items: Iterator<Displayable | [string, Displayable]>;
+  isMap: boolean;
+  first: boolean;
+}
+
+function open(value: Displayable, emit: (piece: string) => void): OpenValue {
+  if (value instanceof Map) {
+    emit('{');
+    return {
+      items: (value as ReadonlyMap<string, Displayable>).entries(),
+      isMap: true,
+      first: true,
+    };
+  }
+  emit('[');
+  return { items: (value as readonly Displayable[])[Symbol.iterator](), isMap: false, first: true };
+}
+
 /**
  * Hands the pieces of `value`'s display form to `emit`, in order. Lists and maps are
  * walked with a stack of their own, so no nesting depth can overflow the call stack.
  */
 export function forEachDisplayPiece(value: Displayable, emit: (piece: string) => void): void {
-  // Work still to do, last first: texts are emitted as they are (text displays as itself).
-  const work: Displayable[] = [value];
-  while (work.length > 0) {
-    const item = work.pop() as Displayable;
-    const leaf = displayLeaf(item);
-    if (leaf !== undefined) {
-      emit(leaf);
-    } else if (item instanceof Map) {
-      emit('{');
-      work.push('}');
-      const entries = Array.from(item as ReadonlyMap<string, Displayable>);
-      for (let i = entries.length - 1; i >= 0; i -= 1) {
-        const [key, member] = entries[i] as [string, Displayable];
-        work.push(member, `${key}: `);
-        if (i > 0) work.push(', ');
-      }
-    } else {
-      const list = item as readonly Displayable[];
-      emit('[');
-      work.push(']');
-      for (let i = list.length - 1; i >= 0; i -= 1) {
-        work.push(list[i]);
-        if (i > 0) work.push(', ');
-      }
-    }
+  const rootLeaf = displayLeaf(value);
+  if (rootLeaf !== undefined) {
+    emit(rootLeaf);
+    return;
   }
+  const stack: OpenValue[] = [open(value, emit)];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1] as OpenValue;
+    const next = top.items.next();
+    if (next.done) {
+      emit(top.isMap ? '}' : ']');
+      stack.pop();
+      continue;
+    }
+    if (!top.first) emit(', ');
+    top.first = false;
+    let item = next.value as Displayable;
+    if (top.isMap) {
+      const [key, member] = next.value as [string, Displayable];
+      emit(`${key}: `);
+      item = member;
+    }
+    const leaf = displayLeaf(item);
+    if (leaf !== undefined) emit(leaf);
+    else stack.push(open(item, emit));
+  }
+}
+
+/**
+ * Values nested deeper than this are walked with the stack above; shallower ones, every
+ * value a page can send among them, recursively, which is several times faster.
+ */
+const RECURSION_LIMIT = 500;
+
+function show(value: Displayable, depth: number): string {
+  const leaf = displayLeaf(value);
+  if (leaf !== undefined) return leaf;
+  if (depth >= RECURSION_LIMIT) {
+    let text = '';
+    forEachDisplayPiece(value, (piece) => (text += piece));
+    return text;
+  }
+  if (value instanceof Map) {
+    if (value.size === 0) return '{}';
+    const entries = Array.from(
+      value as ReadonlyMap<string, Displayable>,
+      ([key, item]) => `${key}: ${show(item, depth + 1)}`,
+    );
+    return `{${entries.join(', ')}}`;
+  }
+  const list = value as readonly Displayable[];
+  if (list.length === 0) return '[]';
+  return `[${list.map((item) => show(item, depth + 1)).join(', ')}]`;
+}
+
+function measure(value: Displayable, depth: number): number {
+  const leaf = displayLeaf(value);
+  if (leaf !== undefined) return leaf.length;
+  if (depth >= RECURSION_LIMIT) {
+    let length = 0;
+    forEachDisplayPiece(value, (piece) => (length += piece.length));
+    return length;
+  }
+  let length = 2;
+  let first = true;
+  if (value instanceof Map) {
+    for (const [key, item] of value as ReadonlyMap<string, Displayable>) {
+      length += (first ? 0 : 2) + key.length + 2 + measure(item, depth + 1);
+      first = false;
+    }
+    return length;
+  }
+  for (const item of value as readonly Displayable[]) {
+    length += (first ? 0 : 2) + measure(item, depth + 1);
+    first = false;
+  }
+  return length;
 }
 
 /**
  * The display form: text unquoted, numbers as written, `true`/`false`/`null`, lists as
  * `[a, b]`, maps as `{k: v}` in their order, raw bytes as the list of their decimal values.
+ * Safe at any depth.
  */
 export function display(value: Displayable): string {
-  const leaf = displayLeaf(value);
-  if (leaf !== undefined) return leaf;
-  const pieces: string[] = [];
-  forEachDisplayPiece(value, (piece) => pieces.push(piece));
-  return pieces.join('');
+  return show(value, 0);
 }
 
 /** The length of `value`'s display form, without building it. */
 export function displayLength(value: Displayable): number {
-  let length = 0;
-  forEachDisplayPiece(value, (piece) => (length += piece.length));
-  return length;
+  return measure(value, 0);
 }

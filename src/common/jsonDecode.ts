@@ -17,7 +17,6 @@ export const MAX_JSON_DEPTH = 128;
 export const MAX_NUMBER_LENGTH = 1000;
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-const WHITESPACE = /[ \t\n\r]*/y;
 /** Characters that may follow a backslash on their own; "u" takes four hex digits. */
 const SIMPLE_ESCAPES: ReadonlySet<string> = new Set(['"', '\\', '/', 'b', 'f', 'n', 'r', 't']);
 const HEX4 = /^[0-9a-fA-F]{4}$/;
@@ -42,9 +41,11 @@ class Parser {
   }
 
   private skipWhitespace(): void {
-    WHITESPACE.lastIndex = this.pos;
-    WHITESPACE.exec(this.text);
-    this.pos = WHITESPACE.lastIndex;
+    for (;;) {
+      const code = this.text.charCodeAt(this.pos);
+      if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) return;
+      this.pos += 1;
+    }
   }
 
   private parseValue(): JsonValue {
@@ -84,44 +85,41 @@ class Parser {
     return true;
   }
 
-  /** Parses the list or map that opens here, one level deeper. */
-  private nested<T>(parse: () => T): T {
-    if (this.depth >= MAX_JSON_DEPTH) {
-      this.fail(`Nesting deeper than ${MAX_JSON_DEPTH} levels`);
-    }
+  /** Steps into the list or map that opens here, one level deeper. */
+  private enter(): void {
+    if (this.depth >= MAX_JSON_DEPTH) this.fail(`Nesting deeper than ${MAX_JSON_DEPTH} levels`);
     this.depth += 1;
     this.pos += 1;
-    const value = parse();
-    this.depth -= 1;
-    return value;
   }
 
   private parseObject(): JsonMap {
-    return this.nested(() => {
-      const map: JsonMap = new Map();
-      if (this.closes('}')) return map;
-      for (;;) {
-        this.skipWhitespace();
-        if (this.text[this.pos] !== '"') this.fail('Expected a member name');
-        const key = this.parseString();
-        this.expect(':');
-        map.set(key, this.parseValue());
-        if (this.closes('}')) return map;
-        this.expect(',');
-      }
-    });
+    this.enter();
+    const map: JsonMap = new Map();
+    let done = this.closes('}');
+    while (!done) {
+      this.skipWhitespace();
+      if (this.text[this.pos] !== '"') this.fail('Expected a member name');
+      const key = this.parseString();
+      this.expect(':');
+      map.set(key, this.parseValue());
+      done = this.closes('}');
+      if (!done) this.expect(',');
+    }
+    this.depth -= 1;
+    return map;
   }
 
   private parseList(): JsonValue[] {
-    return this.nested(() => {
-      const list: JsonValue[] = [];
-      if (this.closes(']')) return list;
-      for (;;) {
-        list.push(this.parseValue());
-        if (this.closes(']')) return list;
-        this.expect(',');
-      }
-    });
+    this.enter();
+    const list: JsonValue[] = [];
+    let done = this.closes(']');
+    while (!done) {
+      list.push(this.parseValue());
+      done = this.closes(']');
+      if (!done) this.expect(',');
+    }
+    this.depth -= 1;
+    return list;
   }
 
   private parseNumber(): JsonValue {

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { hostileInputBenchmark } from './hostileInputBench';
 import { messageServerBenchmark } from './messageServerBench';
 import { bundleBenchmark } from './bundleBench';
 import { startupBenchmark } from './startupBench';
@@ -14,6 +15,7 @@ const benchmarks: Array<[string, () => Promise<BenchTable>]> = [
   ['tracking', trackingBenchmark],
   ['scripts', scriptsBenchmark],
   ['bundle', bundleBenchmark],
+  ['hostile', hostileInputBenchmark],
 ];
 
 function machine(): string {

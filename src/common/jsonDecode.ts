@@ -20,6 +20,9 @@ const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 /** Characters that may follow a backslash on their own; "u" takes four hex digits. */
 const SIMPLE_ESCAPES: ReadonlySet<string> = new Set(['"', '\\', '/', 'b', 'f', 'n', 'r', 't']);
 const HEX4 = /^[0-9a-fA-F]{4}$/;
+/** A run of string characters that need no look: no quote, backslash or control character. */
+// eslint-disable-next-line no-control-regex -- control characters end a run
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 
 /** A strict JSON parser over one text, keeping member order and number kinds. */
 class Parser {
@@ -140,6 +143,9 @@ class Parser {
     const begin = this.pos;
     this.pos += 1;
     for (;;) {
+      PLAIN_RUN.lastIndex = this.pos;
+      PLAIN_RUN.exec(this.text);
+      this.pos = PLAIN_RUN.lastIndex;
       const code = this.text.charCodeAt(this.pos);
       if (Number.isNaN(code)) this.fail('Unterminated string');
       if (code < 0x20) this.fail('Control character in string');

@@ -41,6 +41,9 @@ export function cutLine(line: string, max: number): string {
   return [line.slice(0, kept), ` [log] ${cut} character${cut === 1 ? '' : 's'} cut`].join('');
 }
 
+/** Characters of the longest "[log] N debug lines dropped" line. */
+const DROP_REPORT_ROOM = 64;
+
 /** A logger over the platform sink whose debug lines are throttled and bounded in memory. */
 export class ThrottledLogger implements Logger {
   private queue: string[] = [];
@@ -66,9 +69,11 @@ export class ThrottledLogger implements Logger {
 
   debug(line: string): void {
     const cut = cutLine(line, this.options.maxLineChars);
+    // Room is kept for the line that reports the lines dropped before this one.
+    const report = this.dropped > 0 ? DROP_REPORT_ROOM : 0;
     if (
       this.queued() >= this.options.maxQueuedLines ||
-      this.queuedChars + cut.length > this.options.maxQueuedChars
+      this.queuedChars + report + cut.length > this.options.maxQueuedChars
     ) {
       this.dropped += 1;
       return;

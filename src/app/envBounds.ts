@@ -4,10 +4,10 @@ import type { Env } from './appContext';
 
 /**
  * What `_env` may hold. Any page can write it and it lives as long as the app, so it is
- * bounded: at most 256 keys, and its display form (the line logged after every write) at
+ * bounded: at most 1024 keys, and its display form (the line logged after every write) at
  * most 1 MiB of characters.
  */
-export const envBounds = { maxKeys: 256, maxChars: 1024 * 1024 } as const;
+export const envBounds = { maxKeys: 1024, maxChars: 1024 * 1024 } as const;
 
 /** Whether a page's members fit into `_env`. */
 export type EnvWriteCheck =

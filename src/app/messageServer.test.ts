@@ -313,14 +313,14 @@ describe('the bounds of _env', () => {
     const refused = await post(origin, { language: 'th-TH', extra: 'v' });
     expect([refused.status, refused.body]).toEqual([
       507,
-      'nothing stored: _env would hold 257 keys, more than 256',
+      `nothing stored: _env would hold ${envBounds.maxKeys + 1} keys, more than ${envBounds.maxKeys}`,
     ]);
     expect(refused.headers['access-control-allow-origin']).toBe('*');
     expect(debugLines(fakes)).toEqual([
       'type: json',
       '/localStorageChange',
       '{language: th-TH, extra: v}',
-      'localStorageChange refused, nothing stored: _env would hold 257 keys, more than 256',
+      `localStorageChange refused, nothing stored: _env would hold ${envBounds.maxKeys + 1} keys, more than ${envBounds.maxKeys}`,
     ]);
     expect(display(context._env)).toBe(full);
 

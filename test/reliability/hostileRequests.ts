@@ -130,12 +130,13 @@ export const hostileCases: HostileCase[] = [
   post(
     'more keys than _env holds',
     'application/json',
-    utf8(JSON.stringify(Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`k${i}`, i])))),
+    utf8(JSON.stringify(Object.fromEntries(Array.from({ length: 1100 }, (_, i) => [`k${i}`, i])))),
     {
       status: 507,
-      answer: 'nothing stored: _env would hold 302 keys, more than 256',
+      answer: 'nothing stored: _env would hold 1102 keys, more than 1024',
       envUnchanged: true,
-      logged: 'localStorageChange refused, nothing stored: _env would hold 302 keys, more than 256',
+      logged:
+        'localStorageChange refused, nothing stored: _env would hold 1102 keys, more than 1024',
     },
   ),
   post(

@@ -21,7 +21,8 @@ ${settingSources.map((s) => `  --${s.flag} VALUE`.padEnd(27) + `or ${s.env}`).jo
   --help                   this text
 
 Keys: b back key, Enter the update prompt's button, q quit.
-Environment: CHROMIUM_PATH names the browser when it is not on PATH.`;
+Environment: CHROMIUM_PATH names the browser when it is not on PATH; without either the
+bundled headless Chromium runs. KAVELA_BROWSER=bundled forces that one, =system forbids it.`;
 
 export interface CliOptions {
   flavor: string;

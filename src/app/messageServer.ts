@@ -28,7 +28,6 @@ function emptyAnswer(status: number): OutgoingResponse {
   return { status, headers: defaultHeaders, body: new Uint8Array(0) };
 }
 
-/** Stores a page's members into `_env`; answers the refusal's reason when they do not fit. */
 /**
  * A write that would take `_env` past its bounds: 507 (Insufficient Storage) with the
  * reason, and the cross-origin headers so that the page can read it.
@@ -41,6 +40,7 @@ function envFullAnswer(reason: string): OutgoingResponse {
   };
 }
 
+/** Stores a page's members into `_env`; answers the refusal's reason when they do not fit. */
 function storeLocalStorage(context: AppContext, value: JsonValue): string | undefined {
   const { log, _env } = context;
   if (!isJsonMap(value)) {

@@ -15,6 +15,30 @@ describe('decodeJson', () => {
     expect([...(value as Map<string, unknown>).keys()]).toEqual(['b', '10', 'a']);
   });
 
+  it.each<[string, unknown]>([
+    ['0', 0],
+    ['-0', -0],
+    ['-7', -7],
+    ['123456789012345', 123456789012345],
+    ['-1234567890123456', -1234567890123456],
+    ['9007199254740991', 9007199254740991],
+    ['12e1', new JsonFloat(120)],
+    ['12E-1', new JsonFloat(1.2)],
+    ['0.5', new JsonFloat(0.5)],
+  ])('reads the number %s in its kind', (text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['a short text', '"abc"', 'abc'],
+    ['a text of 12 characters', '"abcdefghijkl"', 'abcdefghijkl'],
+    ['a long text', `"${'x'.repeat(40)}"`, 'x'.repeat(40)],
+    ['a text with escapes', '"a\\u00e9\\n\\/"', 'aé\n/'],
+    ['an empty text', '""', ''],
+  ])('reads %s', (_name, text, expected) => {
+    expect(decodeJson(text)).toBe(expected);
+  });
+
   it('keeps whole numbers beyond the safe range exact', () => {
     expect(decodeJson('9007199254740993')).toBe(9007199254740993n);
   });
@@ -43,6 +67,12 @@ describe('decodeJson', () => {
     '{"a" 1}',
     '1 2',
     'NaN',
+    '-',
+    '-01',
+    '1e',
+    '1.e5',
+    '"a',
+    '"a\\',
   ])('refuses %p', (text) => {
     expect(() => decodeJson(text)).toThrow(JsonFormatError);
   });

@@ -20,6 +20,8 @@ const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 /** Characters that may follow a backslash on their own; "u" takes four hex digits. */
 const SIMPLE_ESCAPES: ReadonlySet<string> = new Set(['"', '\\', '/', 'b', 'f', 'n', 'r', 't']);
 const HEX4 = /^[0-9a-fA-F]{4}$/;
+/** Texts up to this length are copies when sliced (longer slices keep their whole text). */
+const SHORT_TEXT = 12;
 /** A run of string characters that need no look: no quote, backslash or control character. */
 // eslint-disable-next-line no-control-regex -- control characters end a run
 const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
@@ -125,7 +127,31 @@ class Parser {
     return list;
   }
 
+  /** A whole number of at most 15 digits, the common case, read without a match; else undefined. */
+  private shortWholeNumber(): number | undefined {
+    const { text } = this;
+    const negative = text.charCodeAt(this.pos) === 0x2d;
+    const first = this.pos + (negative ? 1 : 0);
+    let end = first;
+    let value = 0;
+    for (let code = text.charCodeAt(end); code >= 0x30 && code <= 0x39;) {
+      value = value * 10 + (code - 0x30);
+      end += 1;
+      code = text.charCodeAt(end);
+    }
+    const digits = end - first;
+    const next = text.charCodeAt(end);
+    const leadingZero = digits > 1 && text.charCodeAt(first) === 0x30;
+    if (digits === 0 || digits > 15 || leadingZero || next === 0x2e || (next | 0x20) === 0x65) {
+      return undefined;
+    }
+    this.pos = end;
+    return negative ? -value : value;
+  }
+
   private parseNumber(): JsonValue {
+    const short = this.shortWholeNumber();
+    if (short !== undefined) return short;
     NUMBER.lastIndex = this.pos;
     const match = NUMBER.exec(this.text);
     if (!match) return this.fail('Invalid number');
@@ -141,6 +167,7 @@ class Parser {
 
   private parseString(): string {
     const begin = this.pos;
+    let escaped = false;
     this.pos += 1;
     for (;;) {
       PLAIN_RUN.lastIndex = this.pos;
@@ -150,12 +177,16 @@ class Parser {
       if (Number.isNaN(code)) this.fail('Unterminated string');
       if (code < 0x20) this.fail('Control character in string');
       if (code === 0x22) break;
-      if (code === 0x5c) this.skipEscape();
-      else this.pos += 1;
+      escaped = true;
+      this.skipEscape();
     }
     this.pos += 1;
-    // The token is checked: JSON.parse turns it into a fresh string, where a slice of the
-    // text would keep the whole body alive for as long as the value is kept.
+    // A short text without escapes is copied by any slice. Otherwise the token is checked
+    // and JSON.parse turns it into a fresh string, where a slice of the text would keep the
+    // whole body alive for as long as the value is kept.
+    if (!escaped && this.pos - begin <= SHORT_TEXT + 2) {
+      return this.text.slice(begin + 1, this.pos - 1);
+    }
     return JSON.parse(this.text.slice(begin, this.pos)) as string;
   }
 

@@ -134,7 +134,8 @@ class Parser {
     const first = this.pos + (negative ? 1 : 0);
     let end = first;
     let value = 0;
-    for (let code = text.charCodeAt(end); code >= 0x30 && code <= 0x39;) {
+    // One digit past 15 is enough to know it is not short.
+    for (let code = text.charCodeAt(end); code >= 0x30 && code <= 0x39 && end - first <= 15;) {
       value = value * 10 + (code - 0x30);
       end += 1;
       code = text.charCodeAt(end);

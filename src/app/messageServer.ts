@@ -1,7 +1,7 @@
 import { display } from '../common/displayForm';
 import { isJsonMap, type JsonValue } from '../common/json';
 import { encodeUtf8 } from '../common/charsets';
-import type { IncomingRequest, OutgoingResponse } from '../platform/httpServer.port';
+import type { IncomingRequest, ListenOptions, OutgoingResponse } from '../platform/httpServer.port';
 import type { AppContext } from './appContext';
 import { checkEnvWrite, refusalReason } from './envBounds';
 import { parseRequestBody, type RequestBody } from './requestBody';
@@ -104,6 +104,15 @@ async function serve(context: AppContext, request: IncomingRequest): Promise<Out
   return handleBody(context, request.target, parsed.body);
 }
 
+/**
+ * Only pages that address the server as loopback are served (a page on a rebinding domain
+ * is not), and the server's own failures carry the cross-origin headers like any answer.
+ */
+const listenOptions: ListenOptions = {
+  loopbackHostOnly: true,
+  ownAnswerHeaders: [...defaultHeaders, ...crossOriginHeaders],
+};
+
 function originOf(address: string, port: number): string {
   return address.includes(':') ? `http://[${address}]:${port}` : `http://${address}:${port}`;
 }
@@ -133,6 +142,7 @@ export async function _launchMessageServer(
         settings.messageServerHost,
         candidate,
         handler,
+        listenOptions,
       );
       log.debug(`message server running at ${bound.address}:${bound.port}`);
       context.messageServerOrigin = originOf(bound.address, bound.port);

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { hostileInputBenchmark } from './hostileInputBench';
 import { messageServerBenchmark } from './messageServerBench';
 import { bundleBenchmark } from './bundleBench';
 import { deviceWindowBenchmark } from './deviceWindowBench';
@@ -16,6 +17,7 @@ const benchmarks: Array<[string, () => Promise<BenchTable>]> = [
   ['scripts', scriptsBenchmark],
   ['bundle', bundleBenchmark],
   ['device', deviceWindowBenchmark],
+  ['hostile', hostileInputBenchmark],
 ];
 
 function machine(): string {

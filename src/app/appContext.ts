@@ -3,13 +3,14 @@ import type { Logger } from '../common/logger';
 import type { ConfigMap, ConfigTable } from '../configs/configs';
 import type { Settings } from '../configs/settings';
 import type { Ports } from '../platform/ports';
+import { MeasuredEnv } from './measuredEnv';
 
 /** `_env`: what the app and its pages share, in insertion order. */
 export type Env = Map<string, JsonValue>;
 
 /** `_env` as start-up creates it: {deviceLanguage: en-US, language: null}. */
 export function createEnv(): Env {
-  return new Map<string, JsonValue>([
+  return new MeasuredEnv([
     ['deviceLanguage', 'en-US'],
     ['language', null],
   ]);

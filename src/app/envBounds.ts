@@ -1,6 +1,7 @@
 import { displayLength } from '../common/displayForm';
 import type { JsonMap } from '../common/json';
 import type { Env } from './appContext';
+import { MeasuredEnv } from './measuredEnv';
 
 /**
  * What `_env` may hold. Any page can write it and it lives as long as the app, so it is
@@ -18,14 +19,19 @@ export type EnvWriteCheck =
   /** `_env` would show `chars` characters, over `envBounds.maxChars`. */
   | { kind: 'tooLarge'; chars: number };
 
+function displayLengthWith(env: Env, members: JsonMap): number {
+  if (env instanceof MeasuredEnv) return env.displayLengthWith(members);
+  const after = new Map(env);
+  for (const [name, value] of members) after.set(name, value);
+  return displayLength(after);
+}
+
 /** Checks, before anything is stored, whether `_env` stays in its bounds with `members` stored. */
 export function checkEnvWrite(env: Env, members: JsonMap): EnvWriteCheck {
   let keys = env.size;
   for (const name of members.keys()) if (!env.has(name)) keys += 1;
   if (keys > envBounds.maxKeys) return { kind: 'tooManyKeys', keys };
-  const after = new Map(env);
-  for (const [name, value] of members) after.set(name, value);
-  const chars = displayLength(after);
+  const chars = displayLengthWith(env, members);
   return chars > envBounds.maxChars ? { kind: 'tooLarge', chars } : { kind: 'fits' };
 }
 

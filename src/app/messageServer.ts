@@ -54,11 +54,11 @@ function storeLocalStorage(context: AppContext, value: JsonValue): string | unde
     return reason;
   }
   for (const [name, member] of value) {
-    log.debug(`${name}, ${display(member)}`);
+    log.debug(() => `${name}, ${display(member)}`);
     _env.set(name, member);
   }
   log.debug('show current _env:');
-  log.debug(display(_env));
+  log.debug(() => display(_env));
   return undefined;
 }
 
@@ -73,10 +73,12 @@ function hideSystemBars(context: AppContext): void {
 /** Logs a parsed request and applies its route; runs to the end without waiting. */
 function handleBody(context: AppContext, target: string, body: RequestBody): OutgoingResponse {
   const { log } = context;
+  // Shown once, for the log and the answer alike.
+  const shown = display(body.value);
   log.debug(`type: ${body.kind}`);
   if (body.kind === 'json') {
     log.debug(target);
-    log.debug(display(body.value));
+    log.debug(shown);
     if (target === '/localStorageChange') {
       const refused = storeLocalStorage(context, body.value);
       if (refused !== undefined) return envFullAnswer(refused);
@@ -85,7 +87,7 @@ function handleBody(context: AppContext, target: string, body: RequestBody): Out
   return {
     status: 200,
     headers: [...defaultHeaders, ...crossOriginHeaders],
-    body: encodeUtf8(`submited info ${display(body.value)}`),
+    body: encodeUtf8(`submited info ${shown}`),
   };
 }
 

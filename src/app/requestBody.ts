@@ -43,12 +43,26 @@ interface MediaType {
 
 const TOKEN = /^[!#$%&'*+.^_`|~0-9a-z-]+$/;
 
+/** What pages send nearly always, read without the full parse. */
+const commonMediaTypes: ReadonlyMap<string, MediaType> = new Map([
+  [
+    'application/json',
+    { primary: 'application', sub: 'json', charset: undefined, boundary: undefined },
+  ],
+  [
+    'application/json; charset=utf-8',
+    { primary: 'application', sub: 'json', charset: 'utf-8', boundary: undefined },
+  ],
+]);
+
 /**
  * Reads a Content-Type header leniently: case and blanks around "/" and ";" do not
  * matter. A header without a valid `type/subtype` counts as absent.
  */
 export function parseMediaType(header: string | undefined): MediaType | undefined {
   if (header === undefined) return undefined;
+  const common = commonMediaTypes.get(header) ?? commonMediaTypes.get(header.toLowerCase());
+  if (common) return { ...common };
   const { type, parameters } = parseContentType(header);
   const slash = type.indexOf('/');
   if (slash < 0) return undefined;

@@ -123,7 +123,10 @@ export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
   }
 }
 
+let utf8Encoder: TextEncoder | undefined;
+
 /** Encodes text as UTF-8 bytes. */
 export function encodeUtf8(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
+  utf8Encoder ??= new TextEncoder();
+  return utf8Encoder.encode(text);
 }

@@ -53,6 +53,28 @@ describe('ThrottledLogger', () => {
     ]);
   });
 
+  it('builds a line given as a function only when it keeps it, at the moment it is logged', () => {
+    const { sink, timers, logger } = setup(5, 3);
+    let state = 'first';
+    const built: string[] = [];
+    const line = () => {
+      built.push(state);
+      return `state ${state}`;
+    };
+    logger.debug(line);
+    state = 'second';
+    for (let i = 0; i < 10; i += 1) logger.debug(line);
+    expect(built).toEqual(['first', 'second', 'second', 'second']);
+    timers.advance(60_000);
+    expect(sink.lines).toEqual([
+      'state first',
+      'state second',
+      'state second',
+      'state second',
+      '[log] 7 debug lines dropped: the log was flooded',
+    ]);
+  });
+
   it('holds at most its characters: long lines beyond them are dropped and counted', () => {
     const sink = new RecordingSink();
     const timers = new FakeTimers();

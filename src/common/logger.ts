@@ -1,10 +1,21 @@
 import type { LogSink } from '../platform/logSink.port';
 import type { Disposer, Timers } from '../platform/timers.port';
 
+/**
+ * A log line, or a function that gives it. A function is called only when the line is kept,
+ * at once (so it shows the state of that moment); a line the log drops is never built.
+ */
+export type LogLine = string | (() => string);
+
+/** The text of a log line. */
+export function lineText(line: LogLine): string {
+  return typeof line === 'string' ? line : line();
+}
+
 /** The app's two log outputs. */
 export interface Logger {
   /** The debug log: queued and written in order at a limited rate. */
-  debug(line: string): void;
+  debug(line: LogLine): void;
   /** The plain print: written at once, ahead of queued debug lines. */
   print(line: string): void;
   /** An error nobody waits for: written to the platform log at once. */
@@ -67,14 +78,17 @@ export class ThrottledLogger implements Logger {
     this.windowStart = timers.now();
   }
 
-  debug(line: string): void {
-    const cut = cutLine(line, this.options.maxLineChars);
+  debug(line: LogLine): void {
     // Room is kept for the line that reports the lines dropped before this one.
     const report = this.dropped > 0 ? DROP_REPORT_ROOM : 0;
-    if (
-      this.queued() >= this.options.maxQueuedLines ||
-      this.queuedChars + report + cut.length > this.options.maxQueuedChars
-    ) {
+    const room = this.options.maxQueuedChars - this.queuedChars - report;
+    // A line that cannot fit is dropped before it is built.
+    if (this.queued() >= this.options.maxQueuedLines || room < 0) {
+      this.dropped += 1;
+      return;
+    }
+    const cut = cutLine(lineText(line), this.options.maxLineChars);
+    if (cut.length > room) {
       this.dropped += 1;
       return;
     }

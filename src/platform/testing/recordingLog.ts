@@ -1,4 +1,4 @@
-import type { Logger } from '../../common/logger';
+import { lineText, type Logger, type LogLine } from '../../common/logger';
 import type { LogSink } from '../logSink.port';
 
 export interface LogEntry {
@@ -10,8 +10,8 @@ export interface LogEntry {
 export class RecordingLogger implements Logger {
   readonly entries: LogEntry[] = [];
 
-  debug(line: string): void {
-    this.entries.push({ sink: 'debug', line });
+  debug(line: LogLine): void {
+    this.entries.push({ sink: 'debug', line: lineText(line) });
   }
 
   print(line: string): void {

@@ -23,6 +23,12 @@ const crossOriginHeaders: ReadonlyArray<readonly [string, string]> = [
   ['Access-Control-Allow-Headers', '*'],
 ];
 
+/** The headers of every answer a page can read. */
+const pageAnswerHeaders: ReadonlyArray<readonly [string, string]> = [
+  ...defaultHeaders,
+  ...crossOriginHeaders,
+];
+
 /** An answer that carries no body and no cross-origin headers. */
 function emptyAnswer(status: number): OutgoingResponse {
   return { status, headers: defaultHeaders, body: new Uint8Array(0) };
@@ -35,7 +41,7 @@ function emptyAnswer(status: number): OutgoingResponse {
 function envFullAnswer(reason: string): OutgoingResponse {
   return {
     status: 507,
-    headers: [...defaultHeaders, ...crossOriginHeaders],
+    headers: pageAnswerHeaders,
     body: encodeUtf8(`nothing stored: ${reason}`),
   };
 }
@@ -86,7 +92,7 @@ function handleBody(context: AppContext, target: string, body: RequestBody): Out
   }
   return {
     status: 200,
-    headers: [...defaultHeaders, ...crossOriginHeaders],
+    headers: pageAnswerHeaders,
     body: encodeUtf8(`submited info ${shown}`),
   };
 }
@@ -112,7 +118,7 @@ async function serve(context: AppContext, request: IncomingRequest): Promise<Out
  */
 const listenOptions: ListenOptions = {
   loopbackHostOnly: true,
-  ownAnswerHeaders: [...defaultHeaders, ...crossOriginHeaders],
+  ownAnswerHeaders: pageAnswerHeaders,
 };
 
 function originOf(address: string, port: number): string {

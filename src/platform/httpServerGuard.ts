@@ -41,26 +41,29 @@ function ownAnswer(status: number, options: ListenOptions): OutgoingResponse {
 }
 
 /**
- * Answers one request the way every adapter does: the Host check when asked for (421),
- * then the handler; a handler that fails gets 500. Both refusals are reported, except a
+ * Answers one request the way every adapter does: the Host check when asked for (421,
+ * answered at once), then the handler, called at once; a handler that fails gets 500. Both refusals are reported, except a
  * failure that only says the client went away, which nobody is left to answer.
  */
-export async function answerRequest(
+export function answerRequest(
   request: IncomingRequest,
   handler: RequestHandler,
   port: number,
   options: ListenOptions,
   report: (error: unknown) => void,
-): Promise<OutgoingResponse> {
+): OutgoingResponse | Promise<OutgoingResponse> {
   const host = request.headers.get('host');
   if (options.loopbackHostOnly && !isLoopbackHost(host, port)) {
     report(new MisdirectedRequestError(host, port));
     return ownAnswer(421, options);
   }
-  try {
-    return await handler(request);
-  } catch (error) {
+  const failed = (error: unknown) => {
     if (!(error instanceof RequestAbortedError)) report(error);
     return ownAnswer(500, options);
+  };
+  try {
+    return handler(request).then(undefined, failed);
+  } catch (error) {
+    return failed(error);
   }
 }

@@ -15,30 +15,72 @@ import {
 import { answerRequest, connectionRefusal, serverLimits } from '../../platform/httpServerGuard';
 
 /** Header values by lower-case name, repeated headers joined with ", ". */
-function headerMap(request: IncomingMessage): Map<string, string> {
+function headerMap(rawHeaders: readonly string[]): Map<string, string> {
   const headers = new Map<string, string>();
-  for (const [name, values] of Object.entries(request.headersDistinct)) {
-    if (values) headers.set(name, values.join(', '));
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    const name = (rawHeaders[i] as string).toLowerCase();
+    const value = rawHeaders[i + 1] as string;
+    const before = headers.get(name);
+    headers.set(name, before === undefined ? value : `${before}, ${value}`);
   }
   return headers;
+}
+
+/**
+ * What one admitted connection holds between its requests: its latest request, the
+ * rejection of a body read in progress, and one clock for the body that each request
+ * re-arms, so that a request adds no listeners or timers of its own.
+ */
+interface Connection {
+  request: IncomingMessage | undefined;
+  response: ServerResponse | undefined;
+  abortRead: ((error: RequestAbortedError) => void) | undefined;
+  bodyClock: NodeJS.Timeout | undefined;
+}
+
+const connections = new WeakMap<Socket, Connection>();
+
+function openConnection(socket: Socket): void {
+  const connection: Connection = {
+    request: undefined,
+    response: undefined,
+    abortRead: undefined,
+    bodyClock: undefined,
+  };
+  connections.set(socket, connection);
+  socket.once('close', () => {
+    clearTimeout(connection.bodyClock);
+    connection.abortRead?.(new RequestAbortedError('the connection closed'));
+    connection.abortRead = undefined;
+    connection.request = undefined;
+    connection.response = undefined;
+  });
 }
 
 /**
  * Collects the body up to `limit` bytes. Past the limit it drops what it holds and lets
  * the rest stream by unread, so the client can finish sending and still get the answer.
  */
-function collectBody(request: IncomingMessage, limit: number): Promise<BodyRead> {
+function collectBody(
+  request: IncomingMessage,
+  connection: Connection | undefined,
+  limit: number,
+): Promise<BodyRead> {
   return new Promise((resolve, reject) => {
-    const closed = () => {
-      if (!request.complete) reject(new RequestAbortedError('the connection closed'));
+    if (!request.complete && request.socket.destroyed) {
+      return reject(new RequestAbortedError('the connection closed'));
+    }
+    const settle = () => {
+      if (connection) connection.abortRead = undefined;
     };
     const tooLarge = () => {
-      request.socket.off('close', closed);
+      settle();
       request.removeAllListeners('data');
       request.resume();
       resolve({ kind: 'tooLarge' });
     };
     if (Number(request.headers['content-length']) > limit) return tooLarge();
+    if (connection) connection.abortRead = reject;
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
@@ -49,56 +91,61 @@ function collectBody(request: IncomingMessage, limit: number): Promise<BodyRead>
       } else chunks.push(chunk);
     });
     request.once('end', () => {
-      request.socket.off('close', closed);
-      const body = Buffer.concat(chunks);
+      settle();
+      const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
       resolve({
         kind: 'complete',
         bytes: new Uint8Array(body.buffer, body.byteOffset, body.length),
       });
     });
-    // A request already answered (408 past its time) sees only its socket close.
-    request.once('close', closed);
-    request.socket.once('close', closed);
   });
 }
 
-function incoming(request: IncomingMessage): IncomingRequest {
+function incoming(request: IncomingMessage, connection: Connection | undefined): IncomingRequest {
   let read: Promise<BodyRead> | undefined;
   return {
     method: request.method ?? 'GET',
     target: request.url ?? '/',
-    headers: headerMap(request),
-    readBody: (limit) => (read ??= collectBody(request, limit)),
+    headers: headerMap(request.rawHeaders),
+    readBody: (limit) => (read ??= collectBody(request, connection, limit)),
   };
 }
 
-/** Sends the answer's headers in order; Node adds only the framing (length, date, connection). */
+/**
+ * Sends the answer's headers in order, as they are; Node adds only the framing (date,
+ * connection) after the length.
+ */
 function send(response: ServerResponse, answer: OutgoingResponse): void {
   if (response.headersSent || response.destroyed) return;
-  response.statusCode = answer.status;
-  for (const [name, value] of answer.headers) response.appendHeader(name, value);
+  const { body } = answer;
+  const headers = [...answer.headers, ['Content-Length', String(body.length)] as const];
+  response.writeHead(answer.status, headers as Array<[string, string]>);
   // Handed over as a latin1 string (one char per byte, so the bytes stay exact), Node writes
   // the head and the body in one go instead of two.
-  response.end(
-    Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.length).toString('latin1'),
-    'latin1',
-  );
+  response.end(Buffer.from(body.buffer, body.byteOffset, body.length).toString('latin1'), 'latin1');
 }
 
-/**
- * Drops a request whose body has not arrived within `ms` of its head: 408 when nothing
- * was answered yet, and the connection closes.
- */
-function clockBody(request: IncomingMessage, response: ServerResponse, ms: number): void {
-  const timer = setTimeout(() => {
-    if (request.complete) return;
-    if (response.headersSent) return void request.socket.destroy();
-    response.once('finish', () => request.socket.destroy());
-    response.writeHead(408, { Connection: 'close', 'Content-Length': '0' }).end();
-  }, ms);
-  const stop = () => clearTimeout(timer);
-  request.once('end', stop);
-  response.once('close', stop);
+/** A request whose body has not arrived in time: 408 when nothing was answered yet, then close. */
+function bodyOverdue(connection: Connection): void {
+  const { request, response } = connection;
+  if (!request || !response || request.complete) return;
+  if (response.headersSent) return void request.socket.destroy();
+  response.once('finish', () => request.socket.destroy());
+  response.writeHead(408, { Connection: 'close', 'Content-Length': '0' }).end();
+}
+
+/** Starts the connection's body clock for a request that just arrived: `ms` from its head. */
+function clockBody(
+  connection: Connection | undefined,
+  request: IncomingMessage,
+  response: ServerResponse,
+  ms: number,
+): void {
+  if (!connection) return;
+  connection.request = request;
+  connection.response = response;
+  if (connection.bodyClock) connection.bodyClock.refresh();
+  else connection.bodyClock = setTimeout(() => bodyOverdue(connection), ms).unref();
 }
 
 /**
@@ -146,6 +193,7 @@ function capConnections(server: Server, limits: HttpServerLimits): Set<Socket> {
   server.on('connection', (socket: Socket) => {
     if (open.size >= limits.maxConnections) return refuse(socket, lingering, limits);
     open.add(socket);
+    openConnection(socket);
     socket.once('close', () => open.delete(socket));
     for (const listener of serve) listener.call(server, socket);
   });
@@ -168,6 +216,15 @@ export class NodeHttpServer implements HttpServerPort {
 
   private report = (error: unknown) => (this.options.onError ?? console.error)(error);
 
+  private answer(response: ServerResponse, answer: OutgoingResponse): void {
+    try {
+      send(response, answer);
+    } catch (error) {
+      this.report(error);
+      response.destroy();
+    }
+  }
+
   listen(
     host: string,
     port: number,
@@ -179,20 +236,17 @@ export class NodeHttpServer implements HttpServerPort {
       // A missing Host is the guard's to answer, the same on every adapter.
       const settings = { ...timeoutOptions(this.limits), requireHostHeader: false };
       const server = createServer(settings, (request, response) => {
-        // A request stream's error (the client went away) must not take the process down.
-        request.on('error', () => undefined);
-        response.on('error', () => undefined);
-        clockBody(request, response, this.limits.bodyTimeoutMs);
-        void answerRequest(incoming(request), handler, boundPort, options, this.report).then(
-          (answer) => {
-            try {
-              send(response, answer);
-            } catch (error) {
-              this.report(error);
-              response.destroy();
-            }
-          },
+        const connection = connections.get(request.socket);
+        clockBody(connection, request, response, this.limits.bodyTimeoutMs);
+        const answer = answerRequest(
+          incoming(request, connection),
+          handler,
+          boundPort,
+          options,
+          this.report,
         );
+        if (answer instanceof Promise) void answer.then((sent) => this.answer(response, sent));
+        else this.answer(response, answer);
       });
       const refused = capConnections(server, this.limits);
       const failed = (error: Error) => {

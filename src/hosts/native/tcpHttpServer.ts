@@ -111,12 +111,8 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
       headers,
       readBody: (limit) => collector.read(limit),
     };
-    void answerRequest(
-      request,
-      context.handler,
-      context.port,
-      context.options,
-      context.report,
+    void Promise.resolve(
+      answerRequest(request, context.handler, context.port, context.options, context.report),
     ).then(answer);
   };
   parser[HTTPParser.kOnBody] = (chunk: Uint8Array, offset: number, length: number) => {

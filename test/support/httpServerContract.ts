@@ -147,6 +147,35 @@ export function describeHttpServerContract(
       },
     );
 
+    it('serves request after request on a kept-alive connection, pipelined ones in turn', async () => {
+      const origin = await serve(async (request) => {
+        const read = await request.readBody(100);
+        const text = read.kind === 'complete' ? new TextDecoder().decode(read.bytes) : '';
+        // The first answer comes last, so a server that answered out of turn would show it.
+        if (request.target === '/one') await new Promise((resolve) => setTimeout(resolve, 50));
+        return ok(`${request.target} ${text}`);
+      });
+      const post = (target: string, body: string, close = '') =>
+        `POST ${target} HTTP/1.1\r\nHost: h\r\nContent-Length: ${body.length}\r\n${close}\r\n${body}`;
+      const answer = await sendRaw(
+        origin,
+        post('/one', 'a') + post('/two', 'bb').slice(0, 20),
+        post('/two', 'bb').slice(20),
+        post('/three', 'c', 'Connection: close\r\n'),
+      );
+      const answers = answer.split(/(?=HTTP\/1\.1 )/);
+      expect(answers.map((one) => one.slice(one.indexOf('\r\n\r\n') + 4))).toEqual([
+        '/one a',
+        '/two bb',
+        '/three c',
+      ]);
+      expect(answers.map((one) => /\r\nConnection: (\S+)\r\n/i.exec(one)?.[1])).toEqual([
+        'keep-alive',
+        'keep-alive',
+        'close',
+      ]);
+    });
+
     it('reads a chunked body', async () => {
       const origin = await serve(async (request) => {
         const read = await request.readBody(100);

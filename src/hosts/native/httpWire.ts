@@ -18,12 +18,13 @@ const encoder = new TextEncoder();
 
 /**
  * The answer as bytes on the wire: the handler's headers in their order, then the framing
- * this server adds (length, and that the connection closes after the answer).
+ * this server adds (length, and whether the connection stays open for another request).
  */
-export function serializeResponse(response: OutgoingResponse): Uint8Array {
+export function serializeResponse(response: OutgoingResponse, keepAlive = false): Uint8Array {
   const lines = [`HTTP/1.1 ${response.status} ${reasons[response.status] ?? 'Unknown'}`];
   for (const [name, value] of response.headers) lines.push(`${name}: ${value}`);
-  lines.push(`Content-Length: ${response.body.length}`, 'Connection: close', '', '');
+  const connection = keepAlive ? 'keep-alive' : 'close';
+  lines.push(`Content-Length: ${response.body.length}`, `Connection: ${connection}`, '', '');
   const head = encoder.encode(lines.join('\r\n'));
   const bytes = new Uint8Array(head.length + response.body.length);
   bytes.set(head, 0);

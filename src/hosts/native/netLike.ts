@@ -9,6 +9,9 @@ export interface SocketLike {
   write(data: Uint8Array): unknown;
   end(): unknown;
   destroy(): unknown;
+  /** Stops and restarts the 'data' events (the peer is held back meanwhile). */
+  pause(): unknown;
+  resume(): unknown;
 }
 
 export interface ServerLike {

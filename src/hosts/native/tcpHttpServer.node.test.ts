@@ -15,7 +15,10 @@ describeHttpServerContract('TcpHttpServer', (options) => new TcpHttpServer(nodeN
 describe('TcpHttpServer framing', () => {
   it("sends the handler's headers, then only the length", async () => {
     const bound = await adapter.listen('127.0.0.1', 0, async () => ok('done'));
-    const answer = await sendRaw(`http://127.0.0.1:${bound.port}`, 'GET / HTTP/1.1\r\n\r\n');
+    const answer = await sendRaw(
+      `http://127.0.0.1:${bound.port}`,
+      'GET / HTTP/1.1\r\nConnection: close\r\n\r\n',
+    );
     expect(answer).toMatch(
       /^HTTP\/1\.1 200 OK\r\ncontent-type: text\/plain\r\nContent-Length: 4\r\n/,
     );

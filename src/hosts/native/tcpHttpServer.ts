@@ -34,6 +34,7 @@ interface HeadInfo {
   method: number;
   url: string;
   headers: string[];
+  shouldKeepAlive: boolean;
 }
 
 /** What one connection is served with. */
@@ -58,53 +59,140 @@ function phaseClock() {
   };
 }
 
+/** Bytes held past a request's end while it is served (the socket is paused meanwhile). */
+const MAX_HELD_BYTES = 1024 * 1024;
+
+/** One request on a connection and how far it has come. */
+interface Exchange {
+  parser: InstanceType<typeof HTTPParser>;
+  head: RequestHeadScanner;
+  body: RequestBodyCollector | undefined;
+  /** Some of its bytes have arrived (its head's clock runs). */
+  started: boolean;
+  requestDone: boolean;
+  answered: boolean;
+  /** Answered and read to its end: the connection has moved on. */
+  finished: boolean;
+  /** The client asked to keep the connection (HTTP/1.1 without "Connection: close"). */
+  keepAlive: boolean;
+  /** The chunk being parsed, so that what follows the request's end is kept for the next. */
+  chunk: Uint8Array | undefined;
+}
+
 /**
- * Serves one connection: one request, one answer, then the connection closes. The answer
- * goes out once the handler has it and the connection ends once the request has been
- * read to its end, so a client still sending a refused body gets the answer. Each phase
- * has its clock: the head, the body, and the close after the answer.
+ * Serves one connection, request after request (HTTP/1.1 keep-alive), each answered in
+ * turn. An answer goes out once the handler has it, and the next request is read once the
+ * current one has been read to its end, so a client still sending a refused body gets the
+ * answer. Each phase has its clock: the head, the body, and the idle time between
+ * requests; a refusal (400, 408, 431) or "Connection: close" closes the connection after
+ * its answer.
  */
 function serveConnection(socket: SocketLike, context: ConnectionContext): void {
   const { limits } = context;
-  const parser = new HTTPParser(HTTPParser.REQUEST);
-  const head = new RequestHeadScanner(MAX_HEAD_BYTES);
   const clock = phaseClock();
-  let body: RequestBodyCollector | undefined;
-  let answered = false;
-  let requestDone = false;
-  let finished = false;
+  /** Bytes that came after the current request's end, read once it is answered. */
+  let held: Uint8Array[] = [];
+  let heldBytes = 0;
+  /** No request follows: the connection closes after the current answer. */
+  let closing = false;
 
+  const startExchange = (started: boolean): Exchange => {
+    const current: Exchange = {
+      parser: new HTTPParser(HTTPParser.REQUEST),
+      head: new RequestHeadScanner(MAX_HEAD_BYTES),
+      body: undefined,
+      started,
+      requestDone: false,
+      answered: false,
+      finished: false,
+      keepAlive: false,
+      chunk: undefined,
+    };
+    // A parser is used for one request; what it reads past that request's end is ignored.
+    const live = () => exchange === current && !current.requestDone;
+    const { parser } = current;
+    parser[HTTPParser.kOnHeadersComplete] = (info: HeadInfo) => {
+      if (live()) readHead(current, info);
+    };
+    parser[HTTPParser.kOnBody] = (chunk: Uint8Array, offset: number, length: number) => {
+      if (live()) current.body?.push(chunk.subarray(offset, offset + length));
+    };
+    parser[HTTPParser.kOnMessageComplete] = () => {
+      if (!live()) return;
+      current.requestDone = true;
+      clock.stop();
+      current.body?.complete();
+      // The parser's place in the chunk: the end of this request.
+      const { offset } = parser as unknown as { offset: number };
+      const rest = current.chunk?.subarray(offset);
+      if (rest && rest.length > 0) hold(rest, true);
+      finish();
+    };
+    return current;
+  };
+  let exchange = startExchange(true);
+
+  const hold = (data: Uint8Array, first = false) => {
+    heldBytes += data.length;
+    if (heldBytes > MAX_HELD_BYTES) return void socket.destroy();
+    if (first) held.unshift(data);
+    else held.push(data);
+    socket.pause();
+  };
   const finish = () => {
-    if (finished || !answered || !requestDone) return;
-    finished = true;
+    const current = exchange;
+    if (current.finished || !current.answered || !current.requestDone) return;
+    current.finished = true;
+    if (closing) {
+      socket.end();
+      // A client that never closes its side is dropped.
+      clock.start(limits.idleTimeoutMs, () => socket.destroy());
+      return;
+    }
+    exchange = startExchange(false);
+    clock.start(limits.idleTimeoutMs, closeIdle);
+    const pending = held;
+    held = [];
+    heldBytes = 0;
+    socket.resume();
+    pending.forEach((chunk, index) => {
+      if (exchange.requestDone) held.push(chunk);
+      else if (index === 0 || held.length === 0) feed(chunk);
+      else held.push(chunk);
+    });
+  };
+  const closeIdle = () => {
+    closing = true;
+    exchange.finished = true;
     socket.end();
-    // A client that never closes its side is dropped.
     clock.start(limits.idleTimeoutMs, () => socket.destroy());
   };
-  const answer = (response: OutgoingResponse) => {
-    if (answered) return;
-    answered = true;
-    socket.write(serializeResponse(response));
+  const answer = (current: Exchange, response: OutgoingResponse) => {
+    if (current.answered || exchange !== current) return;
+    current.answered = true;
+    if (!current.keepAlive) closing = true;
+    socket.write(serializeResponse(response, !closing));
     finish();
   };
   const refuse = (status: number) => {
-    requestDone = true;
-    answer(empty(status));
+    closing = true;
+    exchange.requestDone = true;
+    answer(exchange, empty(status));
   };
   const timedOut = () => {
-    body?.abort(new RequestAbortedError('the request ran past its time'));
+    exchange.body?.abort(new RequestAbortedError('the request ran past its time'));
     refuse(408);
     finish();
   };
-
-  parser[HTTPParser.kOnHeadersComplete] = (info: HeadInfo) => {
+  const readHead = (current: Exchange, info: HeadInfo) => {
     if (headSize(info.url, info.headers) > MAX_HEAD_BYTES) return refuse(431);
     const headers = headerMap(info.headers);
     if (!framingIsValid(headers)) return refuse(400);
+    current.keepAlive = info.shouldKeepAlive;
     clock.start(limits.bodyTimeoutMs, timedOut);
     const length = headers.get('content-length');
     const collector = new RequestBodyCollector(length === undefined ? null : Number(length));
-    body = collector;
+    current.body = collector;
     const request: IncomingRequest = {
       method: HTTPParser.methods[info.method] ?? 'GET',
       target: info.url,
@@ -113,38 +201,43 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
     };
     void Promise.resolve(
       answerRequest(request, context.handler, context.port, context.options, context.report),
-    ).then(answer);
+    ).then((response) => answer(current, response));
   };
-  parser[HTTPParser.kOnBody] = (chunk: Uint8Array, offset: number, length: number) => {
-    body?.push(chunk.subarray(offset, offset + length));
-  };
-  parser[HTTPParser.kOnMessageComplete] = () => {
-    requestDone = true;
-    if (!finished) clock.stop();
-    body?.complete();
-    finish();
+  const feed = (data: Uint8Array) => {
+    const current = exchange;
+    if (!current.started) {
+      current.started = true;
+      clock.start(limits.headersTimeoutMs, timedOut);
+    }
+    const scanned = current.head.scan(data);
+    if (typeof scanned === 'object') return refuse(scanned.refuse);
+    current.chunk = data;
+    const result = current.parser.execute(data as never);
+    current.chunk = undefined;
+    if (result instanceof Error && exchange === current && !current.requestDone) {
+      refuse(/header size/.test(result.message) ? 431 : 400);
+    }
   };
 
   clock.start(limits.headersTimeoutMs, timedOut);
   socket.on('data', (data) => {
-    if (requestDone) return;
-    const scanned = head.scan(data);
-    if (typeof scanned === 'object') return refuse(scanned.refuse);
-    const result = parser.execute(data as never);
-    if (result instanceof Error) {
-      refuse(/header size/.test(result.message) ? 431 : 400);
-    }
+    if (!exchange.requestDone) return feed(data);
+    if (!closing) hold(data);
   });
   socket.on('end', () => {
-    body?.abort(new RequestAbortedError('the client closed the connection'));
-    if (answered) return;
+    const current = exchange;
+    current.body?.abort(new RequestAbortedError('the client closed the connection'));
+    // An answer still being made goes out; the connection closes after it.
+    const waited = current.requestDone && !current.answered;
+    closing = true;
+    if (waited || current.finished) return;
     // Nobody is left to read an answer.
-    answered = true;
+    current.answered = true;
     socket.end();
   });
   socket.on('close', () => {
     clock.stop();
-    body?.abort(new RequestAbortedError('the connection closed'));
+    exchange.body?.abort(new RequestAbortedError('the connection closed'));
   });
   // A client that goes away must not take the app down.
   socket.on('error', () => socket.destroy());

@@ -40,6 +40,15 @@ function ownAnswer(status: number, options: ListenOptions): OutgoingResponse {
   return { status, headers: options.ownAnswerHeaders ?? [], body: new Uint8Array(0) };
 }
 
+function failed(
+  error: unknown,
+  options: ListenOptions,
+  report: (error: unknown) => void,
+): OutgoingResponse {
+  if (!(error instanceof RequestAbortedError)) report(error);
+  return ownAnswer(500, options);
+}
+
 /**
  * Answers one request the way every adapter does: the Host check when asked for (421,
  * answered at once), then the handler, called at once; a handler that fails gets 500. Both refusals are reported, except a
@@ -57,13 +66,9 @@ export function answerRequest(
     report(new MisdirectedRequestError(host, port));
     return ownAnswer(421, options);
   }
-  const failed = (error: unknown) => {
-    if (!(error instanceof RequestAbortedError)) report(error);
-    return ownAnswer(500, options);
-  };
   try {
-    return handler(request).then(undefined, failed);
+    return handler(request).then(undefined, (error: unknown) => failed(error, options, report));
   } catch (error) {
-    return failed(error);
+    return failed(error, options, report);
   }
 }

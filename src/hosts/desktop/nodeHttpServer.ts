@@ -58,57 +58,84 @@ function openConnection(socket: Socket): void {
 }
 
 /**
- * Collects the body up to `limit` bytes. Past the limit it drops what it holds and lets
- * the rest stream by unread, so the client can finish sending and still get the answer.
+ * One request's body as it is collected, up to `limit` bytes. Past the limit it drops what
+ * it holds and lets the rest stream by unread, so the client can finish sending and still
+ * get the answer.
  */
-function collectBody(
-  request: IncomingMessage,
-  connection: Connection | undefined,
-  limit: number,
-): Promise<BodyRead> {
-  return new Promise((resolve, reject) => {
+class BodyCollector {
+  private chunks: Buffer[] = [];
+  private size = 0;
+
+  constructor(
+    private readonly request: IncomingMessage,
+    private readonly connection: Connection | undefined,
+    private readonly limit: number,
+    private readonly resolve: (read: BodyRead) => void,
+  ) {}
+
+  start(reject: (error: RequestAbortedError) => void): void {
+    const { request, connection } = this;
     if (!request.complete && request.socket.destroyed) {
       return reject(new RequestAbortedError('the connection closed'));
     }
-    const settle = () => {
-      if (connection) connection.abortRead = undefined;
-    };
-    const tooLarge = () => {
-      settle();
-      request.removeAllListeners('data');
-      request.resume();
-      resolve({ kind: 'tooLarge' });
-    };
-    if (Number(request.headers['content-length']) > limit) return tooLarge();
+    if (Number(request.headers['content-length']) > this.limit) return this.tooLarge();
     if (connection) connection.abortRead = reject;
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        chunks.length = 0;
-        tooLarge();
-      } else chunks.push(chunk);
+    request.on('data', (chunk: Buffer) => this.add(chunk));
+    request.once('end', () => this.end());
+  }
+
+  private add(chunk: Buffer): void {
+    this.size += chunk.length;
+    if (this.size > this.limit) {
+      this.chunks = [];
+      this.tooLarge();
+    } else this.chunks.push(chunk);
+  }
+
+  private end(): void {
+    this.settled();
+    const { chunks } = this;
+    const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
+    this.resolve({
+      kind: 'complete',
+      bytes: new Uint8Array(body.buffer, body.byteOffset, body.length),
     });
-    request.once('end', () => {
-      settle();
-      const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
-      resolve({
-        kind: 'complete',
-        bytes: new Uint8Array(body.buffer, body.byteOffset, body.length),
-      });
-    });
-  });
+  }
+
+  private tooLarge(): void {
+    this.settled();
+    this.request.removeAllListeners('data');
+    this.request.resume();
+    this.resolve({ kind: 'tooLarge' });
+  }
+
+  private settled(): void {
+    if (this.connection) this.connection.abortRead = undefined;
+  }
 }
 
-function incoming(request: IncomingMessage, connection: Connection | undefined): IncomingRequest {
-  let read: Promise<BodyRead> | undefined;
-  return {
-    method: request.method ?? 'GET',
-    target: request.url ?? '/',
-    headers: headerMap(request.rawHeaders),
-    readBody: (limit) => (read ??= collectBody(request, connection, limit)),
-  };
+/** A request as the handler sees it; its body is read when asked for. */
+class NodeIncomingRequest implements IncomingRequest {
+  readonly method: string;
+  readonly target: string;
+  readonly headers: Map<string, string>;
+  private read: Promise<BodyRead> | undefined;
+
+  constructor(
+    private readonly request: IncomingMessage,
+    private readonly connection: Connection | undefined,
+  ) {
+    this.method = request.method ?? 'GET';
+    this.target = request.url ?? '/';
+    this.headers = headerMap(request.rawHeaders);
+  }
+
+  readBody(limit: number): Promise<BodyRead> {
+    this.read ??= new Promise<BodyRead>((resolve, reject) =>
+      new BodyCollector(this.request, this.connection, limit, resolve).start(reject),
+    );
+    return this.read;
+  }
 }
 
 /**
@@ -239,7 +266,7 @@ export class NodeHttpServer implements HttpServerPort {
         const connection = connections.get(request.socket);
         clockBody(connection, request, response, this.limits.bodyTimeoutMs);
         const answer = answerRequest(
-          incoming(request, connection),
+          new NodeIncomingRequest(request, connection),
           handler,
           boundPort,
           options,

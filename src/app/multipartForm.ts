@@ -1,6 +1,6 @@
-import { parseMultipart } from '@mjackson/multipart-parser';
 import { parse as parseContentType } from 'content-type';
 import { charsetByName, decodeBytes, type Charset } from '../common/charsets';
+import { parseMultipart, partDisposition } from './multipartParser';
 
 /** Thrown for a multipart body that cannot be read as a form. */
 export class MultipartFormError extends Error {
@@ -27,17 +27,13 @@ export function parseMultipartForm(
 ): Map<string, string> {
   if (!boundary) throw new MultipartFormError('multipart/form-data without a boundary');
   const fields = new Map<string, string>();
-  const parts = parseMultipart(bytes, {
-    boundary,
-    maxFileSize: Math.max(bytes.length, 1),
-  });
-  for (const part of parts) {
-    const name = part.name;
+  for (const part of parseMultipart(bytes, boundary)) {
+    const { name, fileName } = partDisposition(part);
     if (name === undefined) continue;
-    const fileName = part.filename;
     fields.set(
       name,
-      fileName ?? decodeBytes(part.bytes, partCharset(part.headers.get('content-type'), charset)),
+      fileName ??
+        decodeBytes(part.bytes, partCharset(part.headers.get('content-type') ?? null, charset)),
     );
   }
   return fields;

@@ -25,6 +25,14 @@ module.exports = {
       ],
     },
     {
+      // The page-script tests again, against the minified scripts the phone bundle holds.
+      displayName: 'bundled-scripts',
+      testEnvironment: 'node',
+      transform: { '^.+\\.(ts|js|mjs)$': swc },
+      setupFiles: ['<rootDir>/test/pageScripts/bundledForm.cjs'],
+      testMatch: ['<rootDir>/test/pageScripts/**/*.test.ts'],
+    },
+    {
       // Journeys through the whole app hold its fixed ports (3000), so `npm test` runs them in band.
       displayName: 'e2e',
       testEnvironment: 'node',

@@ -8,6 +8,23 @@ import { findChromium } from '../../src/hosts/desktop/findChromium';
 
 const scriptFolder = join(__dirname, '..', '..', 'assets', 'js');
 
+/**
+ * "bundled" runs the tests against the minified scripts the phone bundle holds (the
+ * `bundled-scripts` test project); otherwise they run against assets/js as written.
+ */
+const scriptForm = process.env.KAVELA_PAGE_SCRIPTS === 'bundled' ? 'bundled' : 'source';
+
+function scriptText(name: string): string {
+  if (scriptForm === 'source') return readFileSync(join(scriptFolder, `${name}.js`), 'utf8');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { bundledAssets } = require('../../src/hosts/native/bundledAssets.generated') as {
+    bundledAssets: Readonly<Record<string, string>>;
+  };
+  const text = bundledAssets[`assets/js/${name}.js`];
+  if (text === undefined) throw new Error(`No bundled page script ${name}`);
+  return text;
+}
+
 /** Headless Chromium from CHROMIUM_PATH or PATH; never downloaded. */
 export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, ...options });
@@ -15,7 +32,7 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
 
 /** A packaged page script with the first occurrence of each placeholder filled in, as the app does. */
 export function pageScript(name: string, values: Record<string, string> = {}): string {
-  let text = readFileSync(join(scriptFolder, `${name}.js`), 'utf8');
+  let text = scriptText(name);
   for (const [placeholder, value] of Object.entries(values)) {
     text = withPlaceholder(text, placeholder, value);
   }

@@ -33,6 +33,7 @@ export async function createChromiumWebView(
     provider,
     keyboard,
     keyboardHeight: () => keyboard.keyboardHeight(),
+    prelaunch: () => provider.prelaunch(),
     close: async () => {
       keyboard.dispose();
       await provider.shutdown();

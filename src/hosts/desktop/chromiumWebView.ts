@@ -242,6 +242,14 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
     return this.focusFeed.subscribe(listener);
   }
 
+  /**
+   * Starts the browser process (no page) ahead of the first launch, e.g. while the splash
+   * shows. A failed start is not reported here: the first launch starts it again.
+   */
+  prelaunch(): void {
+    this.browser.get().catch(() => undefined);
+  }
+
   /** Closes the browser with every page; for the host's shutdown. */
   async shutdown(): Promise<void> {
     if (this.controller) await this.controller.close().catch(this.reportError);

@@ -24,6 +24,8 @@ export interface DesktopWebView {
   keyboard: KeyboardNotifications;
   /** The simulated on-screen keyboard's height now, 0 when hidden. */
   keyboardHeight(): number;
+  /** Starts the browser engine ahead of the first page, off start-up's critical path. */
+  prelaunch?(): void;
   close(): Promise<void>;
 }
 
@@ -89,6 +91,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     _env: createEnv(),
     messageServerOrigin: undefined,
   };
+  // The engine starts while the splash shows, so the first page does not wait for it.
+  options.webView.prelaunch?.();
   const started = build(options.flavor, context, _Home);
   started.catch((error: unknown) => context.log.error(error));
   const stop = async () => {

@@ -6,6 +6,7 @@
 // port, then its memory and CPU time whenever asked.
 import { createWriteStream } from 'node:fs';
 import { createServer } from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,18 +15,21 @@ import { ThrottledLogger } from '../src/common/logger';
 import { ConsoleLogSink } from '../src/hosts/desktop/consoleLogSink';
 import { NodeHttpServer } from '../src/hosts/desktop/nodeHttpServer';
 import { nodeTimers } from '../src/hosts/desktop/nodeTimers';
+import type { NetLike } from '../src/hosts/native/netLike';
+import { TcpHttpServer } from '../src/hosts/native/tcpHttpServer';
+import type { HttpServerPort } from '../src/platform/httpServer.port';
 import { createTestContext } from '../src/platform/testing/testContext';
 import { answerBody, answerHeaders } from './messageServerLoad';
 
 const logFile = path.join(os.tmpdir(), `kavela-bench-log-${process.pid}.txt`);
 
-async function startApp(): Promise<number> {
+async function startApp(httpServer: HttpServerPort = new NodeHttpServer()): Promise<number> {
   const file = createWriteStream(logFile);
   const writer = {
     out: (line: string) => file.write(`${line}\n`),
     err: (line: string) => file.write(`${line}\n`),
   };
-  const { context: base } = createTestContext({ httpServer: new NodeHttpServer() });
+  const { context: base } = createTestContext({ httpServer });
   const log = new ThrottledLogger(new ConsoleLogSink(writer), nodeTimers);
   const context = { ...base, log };
   await _launchMessageServer(context, 0);
@@ -55,14 +59,21 @@ async function startAdapter(): Promise<number> {
   return bound.port;
 }
 
+/** The message server over the phone's TCP adapter, with node:net in place of the phone's sockets. */
+const startTcp = () => startApp(new TcpHttpServer(net as unknown as NetLike));
+
 const starters: Record<string, () => Promise<number>> = {
-  app: startApp,
+  app: () => startApp(),
+  tcp: startTcp,
   bare: startBare,
   adapter: startAdapter,
 };
 
 async function main(): Promise<void> {
-  const port = await (starters[process.argv[2] ?? 'app'] ?? startApp)();
+  const mode = process.argv[2] ?? 'app';
+  const start = starters[mode];
+  if (!start) throw new Error(`No server mode ${mode}`);
+  const port = await start();
   process.on('message', (message) => {
     if (message === 'memory') {
       (globalThis as { gc?: () => void }).gc?.();

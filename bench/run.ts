@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { messageServerBenchmark } from './messageServerBench';
@@ -25,6 +25,22 @@ function machine(): string {
   ].join('\n');
 }
 
+const titleOf = (section: string) => section.slice(0, section.indexOf('\n'));
+
+/**
+ * The sections of the present document that this run does not write again (other
+ * writers' sections, and benchmarks not run this time), kept as they are.
+ */
+function otherSections(target: string, written: readonly string[]): string[] {
+  if (!existsSync(target)) return [];
+  const titles = new Set(written.map(titleOf));
+  return readFileSync(target, 'utf8')
+    .split(/^(?=## )/m)
+    .slice(1)
+    .filter((section) => !titles.has(titleOf(section)))
+    .map((section) => `${section.trimEnd()}\n`);
+}
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const sections: string[] = [];
@@ -42,16 +58,17 @@ async function main(): Promise<void> {
     console.log(text);
     sections.push(text);
   }
+  const target = path.join(__dirname, '..', 'docs', 'benchmarks.md');
   const document = [
     '# Benchmarks',
     '',
-    'Written by `npm run bench`.',
+    'Written by `npm run bench`; the rows that run the whole app on its fixed ports take the shared ports lock themselves.',
     '',
     machine(),
     '',
     ...sections,
+    ...otherSections(target, sections),
   ];
-  const target = path.join(__dirname, '..', 'docs', 'benchmarks.md');
   mkdirSync(path.dirname(target), { recursive: true });
   writeFileSync(target, document.join('\n'));
   console.log(`Written to ${path.relative(process.cwd(), target)}`);

@@ -5,6 +5,7 @@ import { createChromiumWebView } from '../src/hosts/desktop/chromiumDesktopWebVi
 import { phoneViewport } from '../src/hosts/desktop/chromiumWebView';
 import { startDesktopApp } from '../src/hosts/desktop/desktopApp';
 import { findChromium } from '../src/hosts/desktop/findChromium';
+import { withPortsLock } from './portsLock';
 import { elapsedMs, fixed, quantile, spread, type BenchTable } from './table';
 
 const RUNS = 5;
@@ -68,7 +69,11 @@ async function bareRun(demo: DemoServer): Promise<number> {
   }
 }
 
-export async function startupBenchmark(): Promise<BenchTable> {
+export function startupBenchmark(): Promise<BenchTable> {
+  return withPortsLock(measureStartup);
+}
+
+async function measureStartup(): Promise<BenchTable> {
   const demo = await startDemoServer({ port: SITE_PORT });
   try {
     const app: number[] = [];

@@ -41,6 +41,12 @@ function otherSections(target: string, written: readonly string[]): string[] {
     .map((section) => `${section.trimEnd()}\n`);
 }
 
+/** Numbered sections by their number, then the others as they came. */
+function inOrder(sections: string[]): string[] {
+  const number = (section: string) => Number(/^## (\d+)\. /.exec(section)?.[1] ?? Infinity);
+  return [...sections].sort((a, b) => number(a) - number(b));
+}
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const sections: string[] = [];
@@ -66,8 +72,7 @@ async function main(): Promise<void> {
     '',
     machine(),
     '',
-    ...sections,
-    ...otherSections(target, sections),
+    ...inOrder([...sections, ...otherSections(target, sections)]),
   ];
   mkdirSync(path.dirname(target), { recursive: true });
   writeFileSync(target, document.join('\n'));

@@ -84,7 +84,9 @@ async function measureStartup(): Promise<BenchTable> {
     }
     const appMedian = quantile(app, 0.5);
     const bareMedian = quantile(bare, 0.5);
-    const added = appMedian - DESIGNED_DELAY_MS - bareMedian;
+    // Each app run against the bare run of its own round: steadier on a busy machine.
+    const paired = app.map((ms, i) => ms - DESIGNED_DELAY_MS - (bare[i] as number));
+    const added = quantile(paired, 0.5);
     return {
       title: '2. Start-up to lobby on the desktop host',
       columns: ['', 'median ms', 'median (min–max) ms', 'runs ms'],
@@ -102,7 +104,12 @@ async function measureStartup(): Promise<BenchTable> {
           spread(bare),
           bare.map((ms) => fixed(ms, 0)).join(', '),
         ],
-        ['added by the app beyond its delays and the bare load', fixed(added, 0), '', ''],
+        [
+          'added by the app beyond its delays and the bare load, per round',
+          fixed(added, 0),
+          spread(paired),
+          paired.map((ms) => fixed(ms, 0)).join(', '),
+        ],
         [
           'ratio (app minus delays) / bare',
           ((appMedian - DESIGNED_DELAY_MS) / bareMedian || 0).toFixed(2),
@@ -113,7 +120,7 @@ async function measureStartup(): Promise<BenchTable> {
       notes: [
         `${RUNS} runs each, alternating, headless Chromium, the \`local\` flavor against the demo lobby on port ${SITE_PORT} with its version document (no update offered). The app's time runs from \`startDesktopApp\` (which calls \`build\`) to the terminal screen's "page shown" line that follows the start page's settled load; the bare time from launching Chromium to the load event of the same start page.`,
         'The app starts the browser process (no page) while its splash shows, so its web view launch does not wait for it; the bare run pays the whole launch.',
-        `Target (the issue's): the app adds at most ${TARGET_MS} ms beyond its designed delays and the bare load (medians): ${added <= TARGET_MS ? 'met' : `missed by ${fixed(added - TARGET_MS, 0)} ms`}.`,
+        `Target (the issue's): the app adds at most ${TARGET_MS} ms beyond its designed delays and the bare load (median of the rounds): ${added <= TARGET_MS ? 'met' : `missed by ${fixed(added - TARGET_MS, 0)} ms`}.`,
       ],
     };
   } finally {

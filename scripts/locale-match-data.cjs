@@ -114,32 +114,28 @@ function moduleData() {
       ...(Object.keys(byScript).length > 0 ? { byScript } : {}),
     };
   }
-  // Likely language of a tag that names no language ("und-TW"), where it is one of ours.
+  // Likely language of a tag that names no language ("und-TW"): one of ours, "und" where
+  // ICU has none, or '' for any other language (which never matches).
+  const ourOrUnd = (language) =>
+    languages.includes(language) || language === 'und' ? language : '';
   const undRegion = {};
   for (const region of regions) {
     const m = maximize(`und-${region}`);
-    if (languages.includes(m.language) || m.language === 'und')
-      undRegion[region] = `${m.language}-${m.script}`;
+    undRegion[region] = `${ourOrUnd(m.language)}-${m.script}`;
   }
   const undScript = {};
   for (const s of scripts) {
     const m = maximize(`und-${s}`);
-    if (languages.includes(m.language)) undScript[s] = `${m.language}-${m.region}`;
+    undScript[s] = `${ourOrUnd(m.language)}-${m.region}`;
   }
   // Tags naming a script and a region but no language, where their likely language is not
-  // the one the region alone or the script alone gives ('' when it is not one of ours).
+  // the one the region alone (if its script is that one) or else the script alone gives.
   const undScriptRegion = {};
   for (const s of scripts) {
     for (const region of regions) {
-      const m = maximize(`und-${s}-${region}`);
-      const language = languages.includes(m.language) ? m.language : '';
+      const language = ourOrUnd(maximize(`und-${s}-${region}`).language);
       const byRegion = undRegion[region];
-      const rule =
-        byRegion && byRegion.endsWith(`-${s}`)
-          ? byRegion.split('-')[0]
-          : undScript[s]
-            ? undScript[s].split('-')[0]
-            : '';
+      const rule = byRegion.endsWith(`-${s}`) ? byRegion.split('-')[0] : undScript[s].split('-')[0];
       if (language !== rule) undScriptRegion[`${s}-${region}`] = language;
     }
   }

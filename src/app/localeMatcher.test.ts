@@ -72,12 +72,29 @@ describe('the locale matcher', () => {
     expect(differences).toEqual([]);
   });
 
+  it('answers as the full CLDR matcher after a preference that fits only loosely', () => {
+    const loose = ['yue', 'ms', 'af', 'en-GB', 'zh-HK', 'jv-ID', 'und-MY', 'sq', 'rn', 'zh-Latn'];
+    const differences: string[] = [];
+    for (const first of loose) {
+      for (const language of languages) {
+        for (const region of regions) {
+          const preferred = [first, [language, region].filter(Boolean).join('-')];
+          const expected = fullMatcher(preferred);
+          const actual = localeTag(resolveLocale(preferred));
+          if (actual !== expected)
+            differences.push(`${preferred.join(', ')}: ${actual} ≠ ${expected}`);
+        }
+      }
+    }
+    expect(differences).toEqual([]);
+  });
+
   it('answers as the full CLDR matcher for lists of preferences', () => {
     fc.assert(
       fc.property(fc.array(tag, { maxLength: 4 }), (preferred) => {
         expect(localeTag(resolveLocale(preferred))).toBe(fullMatcher(preferred));
       }),
-      { numRuns: 3000 },
+      { numRuns: 10_000 },
     );
   });
 });

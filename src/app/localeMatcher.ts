@@ -84,20 +84,23 @@ function fields(tag: string) {
   return { language, script, region, flags, pseudo };
 }
 
+/** Stands for a likely language the tables leave out: it matches none of ours. */
+const otherLanguage = '*';
+
 /** The likely language, script and region of a tag, keeping the subtags it names. */
 function likelySubtags(language: string, script: string, region: string) {
   if (language === 'und') {
     const both = script && region ? own(data.undScriptRegion, `${script}-${region}`) : undefined;
-    if (both !== undefined) return { language: both || 'und', script, region };
+    if (both !== undefined) return { language: both || otherLanguage, script, region };
     const byRegion = region ? own(data.undRegion, region) : undefined;
-    const byScript = script ? own(data.undScript, script) : undefined;
     if (byRegion && (!script || byRegion.endsWith(`-${script}`))) {
-      const [lang = 'und', regionScript = ''] = byRegion.split('-');
-      return { language: lang, script: script || regionScript, region };
+      const [lang = '', regionScript = ''] = byRegion.split('-');
+      return { language: lang || otherLanguage, script: script || regionScript, region };
     }
+    const byScript = script ? own(data.undScript, script) : undefined;
     if (byScript) {
-      const [lang = 'und', scriptRegion = ''] = byScript.split('-');
-      return { language: lang, script, region: region || scriptRegion };
+      const [lang = '', scriptRegion = ''] = byScript.split('-');
+      return { language: lang || otherLanguage, script, region: region || scriptRegion };
     }
     return { language, script, region };
   }

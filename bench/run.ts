@@ -59,7 +59,8 @@ async function main(): Promise<void> {
     } catch (error) {
       table = { title: name, columns: [], rows: [], notes: [`Failed: ${String(error)}`] };
     }
-    table.notes.push(`Took ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+    const took = ((Date.now() - started) / 1000).toFixed(1);
+    table.notes.push(`Measured ${new Date(started).toISOString()}; took ${took} s.`);
     const text = toMarkdown(table);
     console.log(text);
     sections.push(text);

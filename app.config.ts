@@ -3,7 +3,9 @@ import {
   AndroidConfig,
   withAndroidManifest,
   withDangerousMod,
+  withInfoPlist,
   type ConfigPlugin,
+  type InfoPlist,
 } from 'expo/config-plugins';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -69,6 +71,9 @@ const withNetworkSecurity: ConfigPlugin<NetworkSecurityOptions> = (config, { hos
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest.modResults);
     application.$['android:networkSecurityConfig'] = '@xml/network_security_config';
     application.$['android:usesCleartextTraffic'] = 'false';
+    // A game keeps its orientation requests on large screens (Android 16 ignores them for
+    // other apps); the layout follows the root's size in any case, split screen included.
+    application.$['android:appCategory'] = 'game';
     return manifest;
   });
   return withDangerousMod(config, [
@@ -82,6 +87,34 @@ const withNetworkSecurity: ConfigPlugin<NetworkSecurityOptions> = (config, { hos
   ]);
 };
 
+/** Android permissions the template or libraries add that the app never uses. */
+const unusedPermissions = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
+
+/** Every orientation: the site's pages lock one, foreign and game pages release the lock. */
+const allOrientations: NonNullable<InfoPlist['UISupportedInterfaceOrientations']> = [
+  'UIInterfaceOrientationPortrait',
+  'UIInterfaceOrientationPortraitUpsideDown',
+  'UIInterfaceOrientationLandscapeLeft',
+  'UIInterfaceOrientationLandscapeRight',
+];
+
+/**
+ * iOS: no URL scheme (nothing opens the app by address), and every orientation allowed, or a
+ * lock to landscape fails; the app still starts in portrait (the initial orientation below).
+ */
+const withIosSurface: ConfigPlugin = (config) =>
+  withInfoPlist(config, (plist) => {
+    delete plist.modResults.CFBundleURLTypes;
+    plist.modResults.UISupportedInterfaceOrientations = allOrientations;
+    plist.modResults['UISupportedInterfaceOrientations~ipad'] = allOrientations;
+    return plist;
+  });
+
 /** The flavor of this build; each flavor is its own app with its own ids. */
 const flavor = process.env.KAVELA_FLAVOR || 'velmora';
 const appId = flavor === 'velmora' ? 'com.kavela.games' : `com.kavela.games.${flavor}`;
@@ -93,26 +126,43 @@ const cleartextHosts: string[] = (
 ).filter((host): host is string => Boolean(host));
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withNetworkSecurity(
-    {
-      ...config,
-      name: 'Kavela Games',
-      slug: 'kavela-games',
-      version: '1.0.0',
-      orientation: 'portrait',
-      backgroundColor: '#000000',
-      userInterfaceStyle: 'dark',
-      androidStatusBar: { hidden: true, backgroundColor: '#000000' },
-      ios: {
-        bundleIdentifier: appId,
-        buildNumber: '1',
-        infoPlist: {
-          UIStatusBarHidden: true,
-          UIViewControllerBasedStatusBarAppearance: false,
+  withIosSurface(
+    withNetworkSecurity(
+      {
+        ...config,
+        name: 'Kavela Games',
+        slug: 'kavela-games',
+        version: '1.0.0',
+        orientation: 'portrait',
+        backgroundColor: '#000000',
+        userInterfaceStyle: 'dark',
+        // The first frame is already the lobby's: black, full screen, light bar content.
+        plugins: [
+          'expo-system-ui',
+          ['expo-splash-screen', { backgroundColor: '#000000' }],
+          ['expo-status-bar', { hidden: true, style: 'light' }],
+          ['expo-navigation-bar', { hidden: true, style: 'light', enforceContrast: false }],
+          ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+        ],
+        ios: {
+          bundleIdentifier: appId,
+          buildNumber: '1',
+          // iPad multitasking would ignore the orientation locks; the app runs full screen.
+          requireFullScreen: true,
+          infoPlist: {
+            UIStatusBarHidden: true,
+            UIViewControllerBasedStatusBarAppearance: false,
+          },
         },
+        android: {
+          package: appId,
+          versionCode: 1,
+          // The web view holds the player's session: it never goes into a backup.
+          allowBackup: false,
+          blockedPermissions: unusedPermissions,
+        },
+        extra: { flavor, settings, cleartextHosts },
       },
-      android: { package: appId, versionCode: 1 },
-      extra: { flavor, settings, cleartextHosts },
-    },
-    { hosts: cleartextHosts },
+      { hosts: cleartextHosts },
+    ),
   );

@@ -4,7 +4,7 @@ import { foreignPageScripts, pageScripts } from '../src/app/pageScripts';
 import { startDemoServer } from '../demo/server';
 import { ChromiumWebViewProvider, phoneViewport } from '../src/hosts/desktop/chromiumWebView';
 import { FileAssets } from '../src/hosts/desktop/fileAssets';
-import { findChromium } from '../src/hosts/desktop/findChromium';
+import { resolveBrowser } from '../src/hosts/desktop/resolveBrowser';
 import type { WebViewController } from '../src/platform/webView.port';
 import { elapsedMs, fixed, quantile, ratio, type BenchTable } from './table';
 
@@ -51,7 +51,7 @@ export async function scriptsBenchmark(): Promise<BenchTable> {
   const assets = new FileAssets(root);
   const demo = await startDemoServer({ port: 0 });
   const provider = new ChromiumWebViewProvider({
-    executablePath: findChromium(),
+    executablePath: (await resolveBrowser()).executablePath,
     headless: true,
     viewport: phoneViewport,
     log: () => undefined,

@@ -7,6 +7,8 @@
  *   clickAtInput()            posts {} to /clickAtInput; the app hides the system bars again
  *   serverOrigin              where the messages go, e.g. "http://127.0.0.1:8001"
  * Both methods return a promise that always resolves (true when the server answered 2xx).
+ * Messages go one at a time, each way given 4 s to answer; where the app put its web view
+ * bridge in front of this script, the bridge is a second way (on iOS the first).
  *
  * Reported without the page's help: the stored `language` when this script runs and each
  * time the page stores a new one with localStorage.setItem, and every tap on or focus of an
@@ -42,39 +44,98 @@
     return;
   }
 
+  // A post that gets no answer in this time counts as failed, so a dead connection (a
+  // listener the system took while the app was suspended) never stalls the queue below.
+  var attemptTimeLimitMs = 4000;
+
   function sendWithXhr(url, body) {
-    return new Promise(function (resolve) {
+    return new Promise(function (resolve, reject) {
       var request = new XMLHttpRequest();
       request.open('POST', url, true);
+      request.timeout = attemptTimeLimitMs;
       request.setRequestHeader('Content-Type', 'application/json');
       request.onload = function () {
         resolve(request.status >= 200 && request.status < 300);
       };
-      request.onerror = function () {
-        resolve(false);
+      request.onerror = request.ontimeout = function () {
+        reject(new Error('not delivered'));
       };
       request.send(body);
     });
   }
 
-  function send(url, body) {
-    if (typeof window.fetch !== 'function') return sendWithXhr(url, body);
-    return window
-      .fetch(url, {
+  /** Resolves what `attempt(signal)` resolves, or rejects once the time limit is up. */
+  function withinTimeLimit(attempt) {
+    return new Promise(function (resolve, reject) {
+      var controller = typeof AbortController === 'function' ? new AbortController() : null;
+      var timer = setTimeout(function () {
+        if (controller) controller.abort();
+        reject(new Error('no answer in time'));
+      }, attemptTimeLimitMs);
+      var settle = function (done) {
+        return function (value) {
+          clearTimeout(timer);
+          done(value);
+        };
+      };
+      attempt(controller ? controller.signal : undefined).then(settle(resolve), settle(reject));
+    });
+  }
+
+  function sendWithFetch(pageFetch, url, body) {
+    return withinTimeLimit(function (signal) {
+      return pageFetch(url, {
         method: 'POST',
         mode: 'cors',
         credentials: 'omit',
         headers: { 'Content-Type': 'application/json' },
         body: body,
-      })
-      .then(
-        function (response) {
-          return response.ok;
+        signal: signal,
+      }).then(function (response) {
+        return response.ok;
+      });
+    });
+  }
+
+  // The app's web view bridge, where the app installed one with this script: the way in on
+  // iOS (WebKit may refuse loopback from https pages), the fallback elsewhere.
+  function sendWithBridge(bridge, path, body) {
+    return withinTimeLimit(function () {
+      return bridge.send('POST', path, 'application/json', body).then(function (answered) {
+        return answered.status >= 200 && answered.status < 300;
+      });
+    });
+  }
+
+  function sendOverHttp(url, body) {
+    var bridge = window.__kavelaBridge;
+    var pageFetch = bridge ? bridge.fetch : window.fetch;
+    if (typeof pageFetch !== 'function') return sendWithXhr(url, body);
+    return sendWithFetch(pageFetch, url, body);
+  }
+
+  /** Tries each way in turn; true once one was answered with 2xx, false when none answered. */
+  function send(path, body) {
+    var bridge = window.__kavelaBridge;
+    var viaHttp = function () {
+      return sendOverHttp(api.serverOrigin + path, body);
+    };
+    var viaBridge = function () {
+      return sendWithBridge(bridge, path, body);
+    };
+    var ways = !bridge ? [viaHttp] : bridge.first ? [viaBridge, viaHttp] : [viaHttp, viaBridge];
+    return ways
+      .reduce(
+        function (previous, way) {
+          return previous.catch(function () {
+            return way();
+          });
         },
-        function () {
-          return false;
-        },
-      );
+        Promise.reject(new Error('not sent yet')),
+      )
+      .catch(function () {
+        return false;
+      });
   }
 
   // One message at a time, so the app receives them in the order the page sent them (a later
@@ -82,17 +143,15 @@
   var pending = Promise.resolve(true);
 
   function post(path, value) {
-    var url;
     var body;
     try {
-      url = api.serverOrigin + path;
       body = JSON.stringify(value);
     } catch (error) {
       return Promise.resolve(false);
     }
     pending = pending.then(function () {
       try {
-        return send(url, body);
+        return send(path, body);
       } catch (error) {
         return false;
       }

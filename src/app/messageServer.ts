@@ -1,8 +1,9 @@
 import { display } from '../common/displayForm';
 import { isJsonMap, type JsonValue } from '../common/json';
 import { encodeUtf8 } from '../common/charsets';
-import type { IncomingRequest, OutgoingResponse } from '../platform/httpServer.port';
+import type { IncomingRequest, ListenOptions, OutgoingResponse } from '../platform/httpServer.port';
 import type { AppContext } from './appContext';
+import { checkEnvWrite, refusalReason } from './envBounds';
 import { parseRequestBody, type RequestBody } from './requestBody';
 
 const HIGHEST_PORT = 65535;
@@ -27,11 +28,30 @@ function emptyAnswer(status: number): OutgoingResponse {
   return { status, headers: defaultHeaders, body: new Uint8Array(0) };
 }
 
-function storeLocalStorage(context: AppContext, value: JsonValue): void {
+/**
+ * A write that would take `_env` past its bounds: 507 (Insufficient Storage) with the
+ * reason, and the cross-origin headers so that the page can read it.
+ */
+function envFullAnswer(reason: string): OutgoingResponse {
+  return {
+    status: 507,
+    headers: [...defaultHeaders, ...crossOriginHeaders],
+    body: encodeUtf8(`nothing stored: ${reason}`),
+  };
+}
+
+/** Stores a page's members into `_env`; answers the refusal's reason when they do not fit. */
+function storeLocalStorage(context: AppContext, value: JsonValue): string | undefined {
   const { log, _env } = context;
   if (!isJsonMap(value)) {
     log.debug('localStorageChange body is not a JSON object: nothing stored');
-    return;
+    return undefined;
+  }
+  const check = checkEnvWrite(_env, value);
+  if (check.kind !== 'fits') {
+    const reason = refusalReason(check);
+    log.debug(`localStorageChange refused, nothing stored: ${reason}`);
+    return reason;
   }
   for (const [name, member] of value) {
     log.debug(`${name}, ${display(member)}`);
@@ -39,6 +59,7 @@ function storeLocalStorage(context: AppContext, value: JsonValue): void {
   }
   log.debug('show current _env:');
   log.debug(display(_env));
+  return undefined;
 }
 
 function hideSystemBars(context: AppContext): void {
@@ -56,8 +77,10 @@ function handleBody(context: AppContext, target: string, body: RequestBody): Out
   if (body.kind === 'json') {
     log.debug(target);
     log.debug(display(body.value));
-    if (target === '/localStorageChange') storeLocalStorage(context, body.value);
-    else if (target === '/clickAtInput') hideSystemBars(context);
+    if (target === '/localStorageChange') {
+      const refused = storeLocalStorage(context, body.value);
+      if (refused !== undefined) return envFullAnswer(refused);
+    } else if (target === '/clickAtInput') hideSystemBars(context);
   }
   return {
     status: 200,
@@ -80,6 +103,15 @@ async function serve(context: AppContext, request: IncomingRequest): Promise<Out
   }
   return handleBody(context, request.target, parsed.body);
 }
+
+/**
+ * Only pages that address the server as loopback are served (a page on a rebinding domain
+ * is not), and the server's own failures carry the cross-origin headers like any answer.
+ */
+const listenOptions: ListenOptions = {
+  loopbackHostOnly: true,
+  ownAnswerHeaders: [...defaultHeaders, ...crossOriginHeaders],
+};
 
 function originOf(address: string, port: number): string {
   return address.includes(':') ? `http://[${address}]:${port}` : `http://${address}:${port}`;
@@ -110,6 +142,7 @@ export async function _launchMessageServer(
         settings.messageServerHost,
         candidate,
         handler,
+        listenOptions,
       );
       log.debug(`message server running at ${bound.address}:${bound.port}`);
       context.messageServerOrigin = originOf(bound.address, bound.port);

@@ -1,6 +1,6 @@
 import { parse as parseContentType } from 'content-type';
 import { charsetByName, decodeBytes, type Charset } from '../common/charsets';
-import { parseMultipart, partDisposition } from './multipartParser';
+import { MAX_BOUNDARY_LENGTH, parseMultipart, partDisposition } from './multipartParser';
 
 /** Thrown for a multipart body that cannot be read as a form. */
 export class MultipartFormError extends Error {
@@ -10,6 +10,8 @@ export class MultipartFormError extends Error {
   }
 }
 
+export { MAX_BOUNDARY_LENGTH };
+
 function partCharset(contentType: string | null, fallback: Charset): Charset {
   if (!contentType) return fallback;
   return charsetByName(parseContentType(contentType).parameters.charset) ?? fallback;
@@ -18,7 +20,8 @@ function partCharset(contentType: string | null, fallback: Charset): Charset {
 /**
  * Reads a `multipart/form-data` body into its fields, in order. A text field keeps its
  * text (decoded with the part's charset, else `charset`); a file part is kept as its file
- * name only, so uploads never sit in the map. Parts without a name are skipped.
+ * name only, so uploads never sit in the map. Parts without a name are skipped. A missing
+ * boundary, or one longer than `MAX_BOUNDARY_LENGTH`, is refused before parsing.
  */
 export function parseMultipartForm(
   bytes: Uint8Array,
@@ -26,6 +29,11 @@ export function parseMultipartForm(
   charset: Charset,
 ): Map<string, string> {
   if (!boundary) throw new MultipartFormError('multipart/form-data without a boundary');
+  if (boundary.length > MAX_BOUNDARY_LENGTH) {
+    throw new MultipartFormError(
+      `multipart/form-data boundary of ${boundary.length} characters, over ${MAX_BOUNDARY_LENGTH}`,
+    );
+  }
   const fields = new Map<string, string>();
   for (const part of parseMultipart(bytes, boundary)) {
     const { name, fileName } = partDisposition(part);

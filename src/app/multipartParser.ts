@@ -1,6 +1,9 @@
 import { decodeBytes } from '../common/charsets';
 
-/** A boundary is 1 to 70 characters (RFC 2046). */
+/**
+ * A boundary is 1 to 70 characters (RFC 2046). Checked before the body is read: finding a
+ * long boundary in a body built to nearly match it would cost seconds.
+ */
 export const MAX_BOUNDARY_LENGTH = 70;
 /** The most parts one body may hold. */
 export const MAX_PARTS = 1000;

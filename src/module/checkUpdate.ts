@@ -9,6 +9,9 @@ import { _compareVersion } from './versionString';
 
 export { _compareVersion, _parseVersionString, VersionFormatError } from './versionString';
 
+/** Largest version document read; a larger one fails the check like any other request error. */
+export const VERSION_DOCUMENT_MAX_BYTES = 1024 * 1024;
+
 /** What the update check needs from the app. */
 export interface UpdateCheckDeps {
   httpClient: HttpClient;
@@ -140,6 +143,7 @@ export async function checkUpdate(
 ): Promise<UpdateResult> {
   const response = await deps.httpClient.get(versionDocumentAddress, {
     timeoutMs: deps.timeoutMs,
+    maxBodyBytes: VERSION_DOCUMENT_MAX_BYTES,
   });
   deps.log.debug(`response: ${response.kind}`);
   deps.log.debug(`statusCode: ${response.status}`);

@@ -14,7 +14,8 @@ export interface IncomingRequest {
   headers: ReadonlyMap<string, string>;
   /**
    * Reads the whole body, keeping at most `limit` bytes: once more arrive it resolves
-   * `tooLarge` without holding the rest in memory. Call it once.
+   * `tooLarge` without holding the rest in memory. Call it once. Rejects with
+   * `RequestAbortedError` when the client goes away or the body runs past its time.
    */
   readBody(limit: number): Promise<BodyRead>;
 }
@@ -35,12 +36,81 @@ export interface BoundAddress {
   port: number;
 }
 
-/** An HTTP/1.1 server bound to one address and port. */
+/** Thrown by `readBody` when the body will not arrive: the client left or ran out of time. */
+export class RequestAbortedError extends Error {
+  constructor(reason: string) {
+    super(`The request was dropped before its end: ${reason}`);
+    this.name = 'RequestAbortedError';
+  }
+}
+
+/**
+ * Bounds every adapter keeps, whatever a client sends, so that no client can hold the
+ * server's memory or connections for long. Times in milliseconds.
+ */
+export interface HttpServerLimits {
+  /** From a connection's start to the end of a request head; past it: 408, connection closed. */
+  headersTimeoutMs: number;
+  /** From the end of the head to the end of the body; past it: 408, connection closed. */
+  bodyTimeoutMs: number;
+  /** A connection with no request in progress is closed after this long. */
+  idleTimeoutMs: number;
+  /**
+   * Connections open at once. One more is answered 503 at once and closed; the open
+   * ones are served on.
+   */
+  maxConnections: number;
+}
+
+export const defaultHttpServerLimits: Readonly<HttpServerLimits> = {
+  headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 10_000,
+  idleTimeoutMs: 5_000,
+  maxConnections: 64,
+};
+
+/** What every adapter is built with. */
+export interface HttpServerOptions {
+  /**
+   * Where the server reports what nobody waits for; it keeps serving. Errors of a
+   * listening server, a handler that failed (answered 500) and a request refused for its
+   * Host (answered 421) go here.
+   */
+  onError?: (error: unknown) => void;
+  /** Bounds of every connection; a missing one takes its default. */
+  limits?: Partial<HttpServerLimits>;
+}
+
+/** How one `listen` serves. */
+export interface ListenOptions {
+  /**
+   * Serves only requests whose Host header names this server on loopback,
+   * `127.0.0.1:PORT` or `localhost:PORT` with the bound port; any other gets 421. Keeps
+   * pages on a rebinding domain (a name that resolves to 127.0.0.1) out.
+   */
+  loopbackHostOnly?: boolean;
+  /**
+   * Headers of the answers the server gives itself to a request it has read (421, 500),
+   * e.g. the cross-origin headers, so that a page of any origin can read the failure.
+   */
+  ownAnswerHeaders?: ReadonlyArray<readonly [string, string]>;
+}
+
+/**
+ * An HTTP/1.1 server bound to one address and port. Bad syntax (a bare LF, a control
+ * character in the target or a header, a malformed Content-Length) is answered 400,
+ * heads over 16 KiB 431; none of these reach the handler.
+ */
 export interface HttpServerPort {
   /**
    * Binds `host:port` and serves every request through `handler`. Rejects with the bind
    * failure (port in use, no permission) and leaves nothing open then. A handler that
-   * rejects gets a 500 answer; the server keeps serving.
+   * rejects gets a 500 answer and is reported; the server keeps serving.
    */
-  listen(host: string, port: number, handler: RequestHandler): Promise<BoundAddress>;
+  listen(
+    host: string,
+    port: number,
+    handler: RequestHandler,
+    options?: ListenOptions,
+  ): Promise<BoundAddress>;
 }

@@ -116,11 +116,13 @@ async function runStorm(storm: Storm, owner: string, perConnection: number) {
 const bigHeaders = (i: number) =>
   `GET /localStorageChange HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000 + i)}\r\n\r\n`;
 
-function slowPost(i: number): { text: string; post: StormRequest } {
+/** A post written by hand; it names the server as pages do, or it would be refused (421). */
+function slowPost(i: number, port: number): { text: string; post: StormRequest } {
   const post = storePost(`slow${i}`, i, 0);
   const body = post.body.toString('utf8');
   const text =
-    'POST /localStorageChange HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+    `POST /localStorageChange HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+    'Content-Type: application/json\r\n' +
     `Content-Length: ${post.body.length}\r\nConnection: close\r\n\r\n${body}`;
   return { text, post };
 }
@@ -144,7 +146,7 @@ describe('the message server under a storm of mixed requests', () => {
     };
     before = { errors: errors.length, calls: fakes.device.calls.length, writes: env.writes.length };
     const bytesBefore = await liveBytes();
-    const slow = [0, 1, 2].map(slowPost);
+    const slow = [0, 1, 2].map((i) => slowPost(i, storm.port));
     slowPosts = slow.map(({ post }) => post);
     const [stormResult, big, slowText] = await Promise.all([
       runStorm(storm, 'w', REQUESTS / CONNECTIONS),

@@ -1,11 +1,20 @@
+import type { Page } from 'playwright-core';
 import { ChromiumKeyboard, defaultKeyboardRatio } from './chromiumKeyboard';
-import { ChromiumWebViewProvider, phoneViewport } from './chromiumWebView';
+import {
+  ChromiumWebViewProvider,
+  phoneViewport,
+  type ChromiumWebViewController,
+} from './chromiumWebView';
 import type { DesktopWebView } from './desktopApp';
-import { findChromium, type Environment } from './findChromium';
+import type { Environment } from './findChromium';
+import { resolveBrowser, type BrowserChoice } from './resolveBrowser';
 
 export interface ChromiumDesktopWebViewOptions {
+  /** Asked for; a headless-only browser runs headless regardless. */
   headless: boolean;
-  /** Where to look for Chromium (`CHROMIUM_PATH`, `PATH`); the process environment by default. */
+  /** The browser to drive; resolved from `env` when not given (see `resolveBrowser`). */
+  browser?: BrowserChoice;
+  /** Where to look for Chromium (`KAVELA_BROWSER`, `CHROMIUM_PATH`, `PATH`); the process environment by default. */
   env?: Environment;
   /** The simulated keyboard's share of the screen height. */
   keyboardRatio?: number;
@@ -14,13 +23,19 @@ export interface ChromiumDesktopWebViewOptions {
   log?: (line: string) => void;
 }
 
+export interface ChromiumDesktopWebView extends DesktopWebView {
+  /** The page the web view shows now, without opening one; null when none is open. */
+  currentPage(): Page | null;
+}
+
 /** The desktop host's web view: a Chromium page and the simulated keyboard that follows it. */
 export async function createChromiumWebView(
   options: ChromiumDesktopWebViewOptions,
-): Promise<DesktopWebView> {
+): Promise<ChromiumDesktopWebView> {
+  const browser = options.browser ?? (await resolveBrowser(options.env));
   const provider = new ChromiumWebViewProvider({
-    executablePath: findChromium(options.env),
-    headless: options.headless,
+    executablePath: browser.executablePath,
+    headless: options.headless || browser.headlessOnly,
     viewport: phoneViewport,
     onError: options.onError,
     log: options.log,
@@ -29,8 +44,15 @@ export async function createChromiumWebView(
     screenHeight: phoneViewport.height,
     heightRatio: options.keyboardRatio ?? defaultKeyboardRatio,
   });
+  let handedOut: ChromiumWebViewController | null = null;
   return {
-    provider,
+    provider: {
+      obtain: () => {
+        handedOut = provider.obtain();
+        return handedOut;
+      },
+    },
+    currentPage: () => (handedOut && !handedOut.isDisposed ? handedOut.page() : null),
     keyboard,
     keyboardHeight: () => keyboard.keyboardHeight(),
     prelaunch: () => provider.prelaunch(),

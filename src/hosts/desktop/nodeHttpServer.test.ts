@@ -1,4 +1,4 @@
 import { describeHttpServerContract } from '../../../test/support/httpServerContract';
 import { NodeHttpServer } from './nodeHttpServer';
 
-describeHttpServerContract('NodeHttpServer', () => new NodeHttpServer());
+describeHttpServerContract('NodeHttpServer', (options) => new NodeHttpServer(options));

@@ -3,10 +3,11 @@ import type { Disposer } from '../../platform/timers.port';
 export interface KeyActions {
   back(): void;
   enter(): void;
+  screenshot(): void;
   quit(): void;
 }
 
-/** Single keys from the terminal: `b` back, Enter, `q` or Ctrl-C quit. Nothing when stdin is no TTY. */
+/** Single keys from the terminal: `b` back, Enter, `s` screenshot, `q` or Ctrl-C quit. Nothing when stdin is no TTY. */
 export function listenForKeys(actions: KeyActions): Disposer {
   const input = process.stdin;
   if (!input.isTTY) return () => undefined;
@@ -15,6 +16,7 @@ export function listenForKeys(actions: KeyActions): Disposer {
   const onData = (key: string) => {
     if (key === 'b') actions.back();
     else if (key === '\r' || key === '\n') actions.enter();
+    else if (key === 's') actions.screenshot();
     else if (key === 'q' || key === '\u0003') actions.quit();
   };
   input.on('data', onData);

@@ -10,11 +10,14 @@ import {
 } from 'react-native';
 import type { View } from '../../platform/view';
 import type { ReactFrameLoop } from './reactFrameLoop';
+import type { RootFrame } from './rootLayout';
 
 /** What the renderer needs besides the views: the frame loop and how to draw the web view slot. */
 export interface RenderDeps {
   frameLoop: ReactFrameLoop;
   webViewSlot: (view: Extract<View, { kind: 'webViewSlot' }>) => ReactElement;
+  /** Each layout of the app's root view, in window coordinates. */
+  onRootLayout?: (frame: RootFrame) => void;
 }
 
 const styles = StyleSheet.create({
@@ -173,6 +176,12 @@ export function NativeRoot({ deps }: { deps: RenderDeps }) {
   useSyncExternalStore(deps.frameLoop.subscribe, () => deps.frameLoop.version);
   const root = deps.frameLoop.root;
   return (
-    <RNView style={[styles.fill, styles.black]}>{root ? renderView(root, deps) : null}</RNView>
+    <RNView
+      testID="root"
+      style={[styles.fill, styles.black]}
+      onLayout={(event) => deps.onRootLayout?.(event.nativeEvent.layout)}
+    >
+      {root ? renderView(root, deps) : null}
+    </RNView>
   );
 }

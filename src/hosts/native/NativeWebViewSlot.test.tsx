@@ -86,3 +86,76 @@ describe('a new window asked by the page', () => {
     expect(urls).toEqual(echoes);
   });
 });
+
+describe('the web view options', () => {
+  it('sets file access and mixed content to their safe values, and keeps the cache on', () => {
+    renderLobby(allow);
+    expect(webView().props).toMatchObject({
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      mixedContentMode: 'never',
+      cacheEnabled: true,
+    });
+  });
+});
+
+describe('a load the view went ahead with after should-start refused it', () => {
+  // On Android the library loads anyway when the answer takes over 250 ms; the late answer's
+  // events then arrive in the order the library sends them.
+  type Replay = ReadonlyArray<readonly [string, unknown]>;
+  const committedLoad = (url: string): Replay => [
+    ['onLoadStart', { nativeEvent: { url } }],
+    ['onNavigationStateChange', { url }],
+    ['onLoadProgress', { nativeEvent: { url, progress: 0.5 } }],
+    ['onLoadEnd', { nativeEvent: { url } }],
+  ];
+  const failedLoad = (url: string): Replay => [
+    ['onLoadEnd', { nativeEvent: { url } }],
+    ['onNavigationStateChange', { url }],
+    ['onError', { nativeEvent: { url, description: 'net::ERR_UNKNOWN_URL_SCHEME' } }],
+  ];
+
+  it.each([
+    [
+      'a page the policy stopped',
+      'https://elsewhere.example/pay',
+      stopForeign,
+      committedLoad,
+      [site],
+    ],
+    ['a telephone link, as an error', 'tel:+66123456', allow, failedLoad, []],
+    ['a telephone link, as a load', 'tel:+66123456', allow, committedLoad, []],
+  ] as const)('is stopped and left for the kept page: %s', (_name, url, decide, events, echoes) => {
+    const { states, urls } = renderLobby(decide);
+    expect(call('onShouldStartLoadWithRequest', { url, isTopFrame: true })).toBe(false);
+    act(() => {
+      events(url).forEach(([name, event]) => call(name, event));
+    });
+    expect(states).toEqual([{ kind: 'shouldStart', url, navigationType: -1 }]);
+    expect(urls).toEqual(echoes);
+    expect(webViewCommands).toContain('stopLoading');
+    expect(webViewCommands).toContain('goBack');
+  });
+
+  it('lets the next page of the site load as usual', () => {
+    const { states } = renderLobby(stopForeign);
+    call('onShouldStartLoadWithRequest', {
+      url: 'https://elsewhere.example/pay',
+      isTopFrame: true,
+    });
+    expect(call('onShouldStartLoadWithRequest', { url: `${site}/game`, isTopFrame: true })).toBe(
+      true,
+    );
+    act(() => {
+      committedLoad(`${site}/game`).forEach(([name, event]) => call(name, event));
+    });
+    expect(states.map((state) => state.kind)).toEqual([
+      'shouldStart',
+      'shouldStart',
+      'startLoad',
+      'finishLoad',
+    ]);
+    expect(webViewCommands).toEqual([]);
+  });
+});

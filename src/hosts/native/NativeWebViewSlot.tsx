@@ -2,7 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { View as RNView, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { WebViewSlotOptions } from '../../platform/view';
-import { bridgePageScript } from './messageBridge';
+import type { LaunchCache } from './launchCache';
 import type { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
 
 export interface NativeWebViewSlotProps {
@@ -10,6 +10,8 @@ export interface NativeWebViewSlotProps {
   options: WebViewSlotOptions;
   /** A message a page posted through the web view's bridge; the answer script, if any, runs in the page. */
   onMessage: (data: string) => Promise<string | null>;
+  /** Clears the cache once per run when a launch asks for a fresh cache. */
+  cache?: LaunchCache;
 }
 
 const black = { backgroundColor: 'black' } as const;
@@ -25,7 +27,7 @@ function useSession(controller: NativeWebViewController) {
  * Places the native web view. It launches the view with its own options when first drawn,
  * and on removal closes it and disposes the controller.
  */
-export function NativeWebViewSlot({ provider, options, onMessage }: NativeWebViewSlotProps) {
+export function NativeWebViewSlot({ provider, options, onMessage, cache }: NativeWebViewSlotProps) {
   const controller = provider.obtain();
   const session = useSession(controller);
   const optionsRef = useRef(options);
@@ -44,25 +46,34 @@ export function NativeWebViewSlot({ provider, options, onMessage }: NativeWebVie
     <WebView
       key={session.viewId}
       testID="webView"
-      ref={(view) => controller.attach(view)}
+      ref={(view) => {
+        controller.attach(view);
+        if (view && launch.clearCache) cache?.clearOnce(view);
+      }}
       source={{ uri: session.url }}
       style={[black, { opacity: launch.hidden && !session.loaded ? 0 : 1 }]}
       containerStyle={black}
       originWhitelist={['*']}
       userAgent={launch.userAgent}
       javaScriptEnabled={launch.javascriptEnabled ?? true}
-      cacheEnabled={!launch.clearCache}
+      cacheEnabled
       domStorageEnabled={launch.withLocalStorage ?? true}
       scalesPageToFit={launch.useWideViewPort ?? true}
       setBuiltInZoomControls={launch.withZoom ?? false}
       setDisplayZoomControls={false}
+      // Pages come from the web only: no file access, no http content inside https pages.
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      mixedContentMode="never"
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
-      injectedJavaScriptBeforeContentLoaded={bridgePageScript}
       onShouldStartLoadWithRequest={(request) => controller.shouldStart(request)}
       onOpenWindow={(event) => controller.openWindow(event.nativeEvent.targetUrl)}
       onLoadStart={(event) => controller.loadStarted(event.nativeEvent.url)}
-      onLoadProgress={(event) => controller.progressed(event.nativeEvent.progress)}
+      onLoadProgress={(event) =>
+        controller.progressed(event.nativeEvent.progress, event.nativeEvent.url)
+      }
       onLoadEnd={(event) => {
         if (!('code' in event.nativeEvent)) controller.loadFinished(event.nativeEvent.url);
       }}

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { TooManyRedirectsError } from '../../platform/fetchExchange';
 import { HttpTimeoutError } from '../../platform/httpClient.port';
 import { answer, startRouteServer, type RouteServer } from '../desktop/testing/routeServer';
 import { FetchHttpClient } from './fetchHttpClient';
@@ -14,6 +15,16 @@ const stalledBody = (_request: unknown, response: ServerResponse) => {
   response.write('{"ver');
 };
 
+/** Routes /hop/1 … /hop/6, each redirecting to the next; /hop/7 is the document. */
+function hops(count: number) {
+  const routes: Record<string, ReturnType<typeof answer>> = {};
+  for (let hop = 1; hop <= count; hop += 1) {
+    routes[`/hop/${hop}`] = answer(hop % 2 ? 302 : 307, '', { Location: `${hop + 1}` });
+  }
+  routes[`/hop/${count + 1}`] = answer(200, 'arrived');
+  return routes;
+}
+
 describe('FetchHttpClient over real HTTP', () => {
   let server: RouteServer;
 
@@ -25,6 +36,7 @@ describe('FetchHttpClient over real HTTP', () => {
       '/moved': answer(302, '', { Location: '/text' }),
       '/silent': () => undefined,
       '/stalled': stalledBody,
+      ...hops(6),
     });
   });
   afterAll(() => server.close());
@@ -59,6 +71,14 @@ describe('FetchHttpClient over real HTTP', () => {
     const failure = client.get(address, { timeoutMs: 100 });
     await expect(failure).rejects.toBeInstanceOf(HttpTimeoutError);
     await expect(failure).rejects.toThrow(`GET ${address} timed out after 100 ms`);
+  });
+
+  it('follows 5 redirects in a row itself and refuses a sixth', async () => {
+    const arrived = await client.get(`${server.origin}/hop/2`, options);
+    expect(new TextDecoder().decode(arrived.body)).toBe('arrived');
+    await expect(client.get(`${server.origin}/hop/1`, options)).rejects.toBeInstanceOf(
+      TooManyRedirectsError,
+    );
   });
 
   it('rejects a refused connection with the network error, not as a timeout', async () => {

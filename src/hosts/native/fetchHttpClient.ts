@@ -1,30 +1,15 @@
-import {
-  HttpTimeoutError,
-  type HttpClient,
-  type HttpGetOptions,
-  type HttpResponse,
-} from '../../platform/httpClient.port';
+import type { HttpClient, HttpGetOptions, HttpResponse } from '../../platform/httpClient.port';
+import { fetchWithLimits, type FetchLike } from '../../platform/fetchExchange';
 
-/** GET on the platform's `fetch`, which follows redirects itself; the whole exchange has a time limit. */
+/**
+ * GET on a `fetch` that leaves redirects to its caller: `expo/fetch` on the phone (its
+ * `redirect: 'manual'` hands back each 3xx with its `Location`), so the client counts the
+ * redirects itself, streams the body up to its cap and keeps one time limit over it all.
+ */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchImpl: typeof fetch = fetch) {}
+  constructor(private readonly fetchImpl: FetchLike = fetch as FetchLike) {}
 
-  async get(address: string, options: HttpGetOptions): Promise<HttpResponse> {
-    const abort = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, options.timeoutMs);
-    try {
-      const response = await this.fetchImpl(address, { signal: abort.signal });
-      const body = new Uint8Array(await response.arrayBuffer());
-      const contentType = response.headers.get('content-type');
-      return { status: response.status, contentType, body, kind: 'HttpResponse' };
-    } catch (error) {
-      throw timedOut ? new HttpTimeoutError(address, options.timeoutMs) : error;
-    } finally {
-      clearTimeout(timer);
-    }
+  get(address: string, options: HttpGetOptions): Promise<HttpResponse> {
+    return fetchWithLimits(this.fetchImpl, address, options);
   }
 }

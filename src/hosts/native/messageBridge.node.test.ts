@@ -4,11 +4,17 @@ import { _launchMessageServer } from '../../app/messageServer';
 import { display } from '../../common/displayForm';
 import type { RequestHandler } from '../../platform/httpServer.port';
 import { createTestContext } from '../../platform/testing/testContext';
-import { bridgeChannel, bridgePageScript, serveBridgeMessage } from './messageBridge';
+import {
+  bridgeChannel,
+  bridgePageScript,
+  MAX_BRIDGE_MESSAGE_CHARS,
+  serveBridgeMessage,
+} from './messageBridge';
 import type { NetLike } from './netLike';
 import { TcpHttpServer } from './tcpHttpServer';
 
 const servers: TcpHttpServer[] = [];
+const secret = 'launch-secret';
 afterEach(() => Promise.all(servers.splice(0).map((server) => server.close())));
 
 /** The app's message server on a free loopback port, its launch lines left out of the log. */
@@ -41,8 +47,8 @@ function pageWithBridge(network: PageFetch, onPost: (data: string) => Promise<st
       },
     },
   };
-  const page = vm.createContext({ window, Response, Headers });
-  vm.runInContext(bridgePageScript, page);
+  const page = vm.createContext({ window, Response, Headers, setTimeout });
+  vm.runInContext(bridgePageScript({ secret, first: false }), page);
   return { fetch: window.fetch as PageFetch, posted };
 }
 
@@ -122,7 +128,7 @@ describe('the message bridge', () => {
 
     const viaBridge = await launchedApp();
     const page = pageWithBridge(refusesLoopback, (data) =>
-      serveBridgeMessage(data, viaBridge.handler).then((taken) =>
+      serveBridgeMessage(data, viaBridge.handler, secret).then((taken) =>
         taken.kind === 'answered' ? taken.script : null,
       ),
     );
@@ -139,7 +145,7 @@ describe('the message bridge', () => {
     const app = await launchedApp();
     const answers: Array<() => void> = [];
     const page = pageWithBridge(refusesLoopback, (data) =>
-      serveBridgeMessage(data, app.handler).then(
+      serveBridgeMessage(data, app.handler, secret).then(
         (taken) =>
           new Promise((resolve) =>
             answers.push(() => resolve(taken.kind === 'answered' ? taken.script : null)),
@@ -199,16 +205,30 @@ describe('the message bridge', () => {
       'another channel',
       JSON.stringify({ channel: 'other', id: '1', method: 'POST', target: '/', body: '' }),
     ],
-    ['no id', JSON.stringify({ channel: bridgeChannel, method: 'POST', target: '/', body: '' })],
+    [
+      'no id',
+      JSON.stringify({ channel: bridgeChannel, secret, method: 'POST', target: '/', body: '' }),
+    ],
     [
       'a numeric id',
-      JSON.stringify({ channel: bridgeChannel, id: 1, method: 'POST', target: '/', body: '' }),
+      JSON.stringify({
+        channel: bridgeChannel,
+        secret,
+        id: 1,
+        method: 'POST',
+        target: '/',
+        body: '',
+      }),
     ],
-    ['no target', JSON.stringify({ channel: bridgeChannel, id: '1', method: 'POST', body: '' })],
+    [
+      'no target',
+      JSON.stringify({ channel: bridgeChannel, secret, id: '1', method: 'POST', body: '' }),
+    ],
     [
       'a body that is no text',
       JSON.stringify({
         channel: bridgeChannel,
+        secret,
         id: '1',
         method: 'POST',
         target: '/',
@@ -217,25 +237,70 @@ describe('the message bridge', () => {
     ],
   ])('refuses %s without calling the request handling', async (_name, data) => {
     const handler = jest.fn<ReturnType<RequestHandler>, Parameters<RequestHandler>>();
-    await expect(serveBridgeMessage(data, handler)).resolves.toEqual({ kind: 'ignored' });
+    await expect(serveBridgeMessage(data, handler, secret)).resolves.toEqual({ kind: 'ignored' });
     expect(handler).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no secret', undefined],
+    ['another secret', 'guessed'],
+    ['the secret of another type', 42],
+  ])('refuses a request with %s, as from a sub-frame or another page', async (_name, given) => {
+    const handler = jest.fn<ReturnType<RequestHandler>, Parameters<RequestHandler>>();
+    const data = JSON.stringify({
+      channel: bridgeChannel,
+      secret: given,
+      id: '1',
+      method: 'POST',
+      target: '/localStorageChange',
+      contentType: 'application/json',
+      body: '{"language":"xx"}',
+    });
+    await expect(serveBridgeMessage(data, handler, secret)).resolves.toEqual({ kind: 'refused' });
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('drops a message past its length bound unread, and serves one at the bound', async () => {
+    const app = await launchedApp();
+    const message = (length: number) => {
+      const bare = JSON.stringify({
+        channel: bridgeChannel,
+        secret,
+        id: '1',
+        method: 'POST',
+        target: '/x',
+        body: '',
+      });
+      return bare.replace('"body":""', `"body":"${'a'.repeat(length - bare.length)}"`);
+    };
+    const atBound = message(MAX_BRIDGE_MESSAGE_CHARS);
+    expect(atBound).toHaveLength(MAX_BRIDGE_MESSAGE_CHARS);
+    await expect(serveBridgeMessage(atBound, app.handler, secret)).resolves.toMatchObject({
+      kind: 'answered',
+    });
+    await expect(
+      serveBridgeMessage(message(MAX_BRIDGE_MESSAGE_CHARS + 1), app.handler, secret),
+    ).resolves.toEqual({ kind: 'ignored' });
   });
 
   it('ignores a request while no message server is running', async () => {
     const data = JSON.stringify({
       channel: bridgeChannel,
+      secret,
       id: '1',
       method: 'POST',
       target: '/',
       body: '',
     });
-    await expect(serveBridgeMessage(data, undefined)).resolves.toEqual({ kind: 'ignored' });
+    await expect(serveBridgeMessage(data, undefined, secret)).resolves.toEqual({
+      kind: 'ignored',
+    });
   });
 
   it('answers 500 to the page when the request handling fails', async () => {
     const failing: RequestHandler = () => Promise.reject(new Error('broken'));
     const page = pageWithBridge(refusesLoopback, (data) =>
-      serveBridgeMessage(data, failing).then((taken) =>
+      serveBridgeMessage(data, failing, secret).then((taken) =>
         taken.kind === 'answered' ? taken.script : null,
       ),
     );

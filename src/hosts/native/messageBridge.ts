@@ -4,43 +4,102 @@ import type { IncomingRequest, RequestHandler } from '../../platform/httpServer.
 export const bridgeChannel = 'kavela-message-server';
 
 /**
- * Runs in every page before its own scripts. When a page's request to the loopback message
- * server fails (a web view that refuses loopback from an https page), the request goes
- * through the web view's message bridge instead, and its answer comes back as a Response.
+ * A bridge message longer than this is dropped unread: the request body it may carry is
+ * bounded by the server's own limit (1 MiB by default), JSON escaping at most doubles it.
  */
-export const bridgePageScript = `(function () {
+export const MAX_BRIDGE_MESSAGE_CHARS = 4 * 1024 * 1024;
+
+/** How long the page keeps a bridge request waiting for its answer. */
+export const BRIDGE_ANSWER_TIME_LIMIT_MS = 10_000;
+
+/** What the page side of the bridge is built with. */
+export interface BridgeSettings {
+  /** Known only to the script evaluated in the top frame of the site's pages. */
+  secret: string;
+  /** The message interface tries the bridge before loopback HTTP (iOS). */
+  first: boolean;
+}
+
+/** A fresh secret for this launch of the app; 128 random bits as hex. */
+export function newBridgeSecret(random: () => number = Math.random): string {
+  const crypto = (globalThis as { crypto?: { getRandomValues?(bytes: Uint8Array): unknown } })
+    .crypto;
+  const bytes = new Uint8Array(16);
+  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
+  else bytes.forEach((_, index) => (bytes[index] = Math.floor(random() * 256)));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The page side of the bridge. The native host puts it in front of the message interface,
+ * so it is evaluated with it in the top frame of every settled site page, and nowhere else:
+ * the secret lives in this closure, out of reach of other frames. It offers the message
+ * interface `window.__kavelaBridge` (`send`, `fetch`: the page's own fetch, `first`,
+ * `answer` for the app's answers), and a page's own `fetch` to loopback that fails goes
+ * through the bridge instead.
+ */
+export function bridgePageScript(settings: BridgeSettings): string {
+  return `(function () {
   if (!window.ReactNativeWebView || !window.fetch || window.__kavelaBridge) return;
+  var secret = ${JSON.stringify(settings.secret)};
   var pending = {};
   var next = 0;
-  var send = window.fetch.bind(window);
-  window.__kavelaBridge = function (id, status, body) {
+  var pageFetch = window.fetch.bind(window);
+  function answer(id, status, body) {
     var done = pending[id];
     delete pending[id];
-    if (done) done(new Response(body, { status: status, headers: { 'Content-Type': 'text/plain; charset=utf-8' } }));
-  };
-  function viaBridge(url, init) {
-    return new Promise(function (resolve) {
+    if (done) done({ status: status, body: body });
+  }
+  function send(method, target, contentType, body) {
+    return new Promise(function (resolve, reject) {
       var id = String(next++);
       pending[id] = resolve;
-      var headers = new Headers((init && init.headers) || {});
+      setTimeout(function () {
+        if (pending[id]) { delete pending[id]; reject(new Error('The app did not answer')); }
+      }, ${BRIDGE_ANSWER_TIME_LIMIT_MS});
       window.ReactNativeWebView.postMessage(JSON.stringify({
-        channel: '${bridgeChannel}', id: id, method: (init && init.method) || 'GET',
-        target: url.replace(/^https?:\\/\\/[^/]+/, '') || '/',
-        contentType: headers.get('Content-Type'), body: (init && typeof init.body === 'string') ? init.body : ''
+        channel: '${bridgeChannel}', secret: secret, id: id, method: method, target: target,
+        contentType: contentType, body: body
       }));
     });
   }
+  function asResponse(answered) {
+    return new Response(answered.body, { status: answered.status, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+  }
+  var loopback = /^http:\\/\\/(127\\.0\\.0\\.1|localhost)(:\\d+)?\\//;
+  Object.defineProperty(window, '__kavelaBridge', { value: {
+    first: ${settings.first ? 'true' : 'false'}, send: send, fetch: pageFetch, answer: answer
+  } });
   window.fetch = function (input, init) {
     var url = typeof input === 'string' ? input : String((input && input.url) || input);
-    if (!/^http:\\/\\/(127\\.0\\.0\\.1|localhost)(:\\d+)?\\//.test(url)) return send(input, init);
-    return send(input, init).catch(function () { return viaBridge(url, init); });
+    if (!loopback.test(url)) return pageFetch(input, init);
+    return pageFetch(input, init).catch(function (error) {
+      if (init && init.signal && init.signal.aborted) throw error;
+      var headers = new Headers((init && init.headers) || {});
+      var body = init && typeof init.body === 'string' ? init.body : '';
+      return send((init && init.method) || 'GET', url.replace(/^https?:\\/\\/[^/]+/, '') || '/',
+        headers.get('Content-Type'), body).then(asResponse);
+    });
   };
 })();
-true;`;
+`;
+}
+
+/** The packaged files with the bridge put in front of the message interface. */
+export function withMessageBridge(
+  files: Readonly<Record<string, string>>,
+  path: string,
+  settings: BridgeSettings,
+): Record<string, string> {
+  const text = files[path];
+  if (text === undefined) return { ...files };
+  return { ...files, [path]: bridgePageScript(settings) + text };
+}
 
 /** A request that came through the bridge. */
 interface BridgeRequest {
   channel: typeof bridgeChannel;
+  secret: string;
   id: string;
   method: string;
   target: string;
@@ -52,26 +111,33 @@ interface BridgeRequest {
 export type BridgeOutcome =
   /** Not a bridge request: some other message of the page. */
   | { kind: 'ignored' }
+  /** A bridge request without this launch's secret: from another frame or page; not served. */
+  | { kind: 'refused' }
   /** Served; `script` hands the answer back to the page. */
   | { kind: 'answered'; script: string };
 
-function parse(data: string): BridgeRequest | null {
+type Parsed = { kind: 'request'; request: BridgeRequest } | { kind: 'ignored' | 'refused' };
+
+function parse(data: string, secret: string): Parsed {
+  if (typeof data !== 'string' || data.length > MAX_BRIDGE_MESSAGE_CHARS)
+    return { kind: 'ignored' };
   try {
     const value = JSON.parse(data) as Partial<BridgeRequest> | null;
-    if (value?.channel !== bridgeChannel) return null;
+    if (value?.channel !== bridgeChannel) return { kind: 'ignored' };
+    if (value.secret !== secret) return { kind: 'refused' };
     const valid = [value.id, value.method, value.target, value.body].every(
       (field) => typeof field === 'string',
     );
-    return valid ? (value as BridgeRequest) : null;
+    return valid ? { kind: 'request', request: value as BridgeRequest } : { kind: 'ignored' };
   } catch {
-    return null;
+    return { kind: 'ignored' };
   }
 }
 
 function incoming(request: BridgeRequest): IncomingRequest {
   const bytes = new TextEncoder().encode(request.body);
   const headers = new Map<string, string>();
-  if (request.contentType) headers.set('content-type', request.contentType);
+  if (typeof request.contentType === 'string') headers.set('content-type', request.contentType);
   return {
     method: request.method,
     target: request.target,
@@ -81,13 +147,20 @@ function incoming(request: BridgeRequest): IncomingRequest {
   };
 }
 
-/** Feeds a bridge message to the message server's own request handling. */
+/**
+ * Feeds a bridge message to the message server's own request handling. Only messages that
+ * carry this launch's `secret` are served; any other message on the bridge's channel (a
+ * sub-frame's, a foreign page's) is refused.
+ */
 export async function serveBridgeMessage(
   data: string,
   handler: RequestHandler | undefined,
+  secret: string,
 ): Promise<BridgeOutcome> {
-  const request = parse(data);
-  if (!request || !handler) return { kind: 'ignored' };
+  const parsed = parse(data, secret);
+  if (parsed.kind !== 'request') return parsed;
+  if (!handler) return { kind: 'ignored' };
+  const { request } = parsed;
   const answer = await handler(incoming(request)).catch(() => ({
     status: 500,
     headers: [],
@@ -97,6 +170,6 @@ export async function serveBridgeMessage(
   const args = [request.id, answer.status, body].map((part) => JSON.stringify(part)).join(', ');
   return {
     kind: 'answered',
-    script: `window.__kavelaBridge && window.__kavelaBridge(${args});true;`,
+    script: `window.__kavelaBridge && window.__kavelaBridge.answer(${args});true;`,
   };
 }

@@ -1,20 +1,36 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler, Linking } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, BackHandler, Linking, type AppStateStatus } from 'react-native';
 import type { NetLike, ServerLike } from './netLike';
 import { createNativeApp, NativeApp } from './nativeApp';
+import { webViewCommands } from './testing/webViewMock';
 
 jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewMock'));
+// The first test starts the whole app cold; on a loaded machine that can pass 5 s.
+jest.setTimeout(20_000);
 jest.mock('react-native-tcp-socket', () => ({}));
+// The update check goes through expo/fetch; here it is the global fetch, which fails.
+jest.mock('expo/fetch', () => ({
+  fetch: (...args: Parameters<typeof fetch>) => globalThis.fetch(...args),
+}));
+
+/** Every listen and close of the servers of `idleNet`, in order. */
+const serverCalls: string[] = [];
 
 /** A TCP API whose servers bind at once and never see a connection. */
 const idleNet: NetLike = {
   createServer: () => {
     const server: ServerLike = {
-      listen: (_options, onListening) => setTimeout(onListening, 0),
+      listen: (options, onListening) => {
+        serverCalls.push(`listen ${options.port}`);
+        setTimeout(onListening, 0);
+      },
       on: () => server,
       removeListener: () => server,
       address: () => ({ address: '127.0.0.1', port: 8000 }),
-      close: (done) => done?.(),
+      close: (done) => {
+        serverCalls.push('close');
+        done?.();
+      },
     };
     return server;
   },
@@ -40,6 +56,23 @@ const boxLeft = () => {
   return boxes[0]?.props.style.left as number;
 };
 
+const webViewBox = () => {
+  const { left, width, height } = screen
+    .getAllByTestId('positioned')
+    .filter((box) => box.props.style.top === 0)[0]?.props.style as Record<string, number>;
+  return { left, width, height };
+};
+
+/** The app's root view is laid out at this size, as on a turn or a split-screen change. */
+async function layRootOut(width: number, height: number) {
+  fireEvent(screen.getByTestId('root'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(100);
+  });
+}
+
 /** Loads `url` to its end the way the web view reports it. */
 function loadPage(url: string) {
   fire('onLoadStart', { url });
@@ -62,6 +95,7 @@ async function startApp() {
 }
 
 beforeEach(() => {
+  serverCalls.length = 0;
   jest.useFakeTimers();
   jest.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
   jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
@@ -133,6 +167,108 @@ describe('the app on the native host', () => {
     });
     expect(handled).toBe(true);
     expect(exit).not.toHaveBeenCalled();
+  });
+
+  it('serves bridge messages with the secret of the script it evaluated in the site page, and refuses others', async () => {
+    const debug = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await startApp();
+    webViewCommands.length = 0;
+    loadPage(site);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2_000);
+    });
+    const messageInterface = webViewCommands.find((command) => command.includes('kavelaApp'));
+    const secret = /var secret = "([0-9a-f]{32})"/.exec(messageInterface ?? '')?.[1];
+    expect(secret).toBeDefined();
+    const post = async (data: object) => {
+      webViewCommands.length = 0;
+      await act(async () => {
+        (webView().props.onMessage as Handler)({ nativeEvent: { data: JSON.stringify(data) } });
+        await jest.advanceTimersByTimeAsync(100);
+      });
+      return webViewCommands.filter((command) => command.includes('__kavelaBridge'));
+    };
+    const message = {
+      channel: 'kavela-message-server',
+      id: '7',
+      method: 'POST',
+      target: '/localStorageChange',
+      contentType: 'application/json',
+      body: '{"language":"zh-CN"}',
+    };
+    expect(await post({ ...message, secret: 'forged' })).toEqual([]);
+    expect(debug.mock.calls.flat().join('\n')).toContain(
+      'message bridge: refused a message from outside the top frame of the site',
+    );
+    const answers = await post({ ...message, secret });
+    expect(answers).toHaveLength(1);
+    expect(answers[0]).toContain('"7", 200, "submited info {language: zh-CN}"');
+  });
+
+  it('closes the message server in the background, listens again when active and tells the page', async () => {
+    const appStateHandlers: Array<(state: AppStateStatus) => void> = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      appStateHandlers.push(handler);
+      return { remove: () => undefined };
+    });
+    await startApp();
+    loadPage(site);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2_000);
+    });
+    const appState = async (state: AppStateStatus) => {
+      await act(async () => {
+        appStateHandlers.forEach((handler) => handler(state));
+        await jest.advanceTimersByTimeAsync(100);
+      });
+    };
+    expect(serverCalls).toEqual(['listen 8000']);
+    webViewCommands.length = 0;
+    await appState('inactive');
+    await appState('background');
+    await appState('background');
+    expect(serverCalls).toEqual(['listen 8000', 'close']);
+    await appState('active');
+    await appState('active');
+    expect(serverCalls).toEqual(['listen 8000', 'close', 'listen 8000']);
+    const announced = webViewCommands.filter((command) => command.includes('kavelaApp'));
+    expect(announced).toHaveLength(1);
+    expect(announced[0]).toMatch(
+      /^inject if \(window\.kavelaApp && window\.kavelaApp\.installed === true\) \{/,
+    );
+    expect(announced[0]).toContain("var boundOrigin = 'http://127.0.0.1:8000';");
+    // A foreign page could fake the interface: the bridge's secret is never part of this.
+    expect(announced[0]).not.toContain('var secret =');
+  });
+
+  it('keeps the cache on and clears it once per run, not at every launch', async () => {
+    webViewCommands.length = 0;
+    await startApp();
+    loadPage(`${site}/lobby`);
+    fire('onContentProcessDidTerminate', {});
+    loadPage(`${site}/lobby`);
+    expect(webView().props.cacheEnabled).toBe(true);
+    // The test platform is iOS: its disk files would be the pages' storage too.
+    expect(webViewCommands.filter((command) => command.startsWith('clearCache'))).toEqual([
+      'clearCache false',
+    ]);
+  });
+
+  it('lays the web view out at the root size, after every change of it', async () => {
+    await startApp();
+    fire('onLoadStart', { url: site });
+    await layRootOut(400, 860);
+    expect(webViewBox()).toEqual({ left: 400, width: 400, height: 860 });
+    // Turned: the box follows at once, off-screen just beyond the new width.
+    await layRootOut(860, 400);
+    expect(webViewBox()).toEqual({ left: 860, width: 860, height: 400 });
+    loadPage(site);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2_000);
+    });
+    expect(webViewBox()).toEqual({ left: 0, width: 860, height: 400 });
+    await layRootOut(1280, 800);
+    expect(webViewBox()).toEqual({ left: 0, width: 1280, height: 800 });
   });
 
   it('replaces a web view whose content process died and loads the last address again', async () => {

@@ -1,7 +1,8 @@
 import Constants from 'expo-constants';
+import { fetch as expoFetch } from 'expo/fetch';
 import { getLocales } from 'expo-localization';
 import { useEffect, useState } from 'react';
-import { Dimensions } from 'react-native';
+import { AppState, Dimensions, Platform } from 'react-native';
 import TcpSocket from 'react-native-tcp-socket';
 import { createEnv, type AppContext } from '../../app/appContext';
 import { _Home } from '../../app/home';
@@ -9,18 +10,26 @@ import { build } from '../../app/startup';
 import { ThrottledLogger } from '../../common/logger';
 import { createConfigTable } from '../../configs/configs';
 import { main } from '../../main_velmora';
+import { _launchMessageServer } from '../../app/messageServer';
+import { messageServerPlaceholder, pageScripts, withPlaceholder } from '../../app/pageScripts';
 import { BundledAssets } from './bundledAssets';
+import { bundledAssets } from './bundledAssets.generated';
 import { FetchHttpClient } from './fetchHttpClient';
-import { serveBridgeMessage } from './messageBridge';
+import { newBridgeSecret, serveBridgeMessage, withMessageBridge } from './messageBridge';
 import { NativeDevice } from './nativeDevice';
 import { NativeKeyboard } from './nativeKeyboard';
 import { nativeLogSink } from './nativeLogSink';
+import { MessageServerLifecycle } from './messageServerLifecycle';
+import { keepRunningOnUncaughtErrors } from './globalErrors';
+import { LaunchCache } from './launchCache';
 import { NativeRoot, type RenderDeps } from './NativeRenderer';
 import { flavorFromExtra, settingsFromExtra } from './nativeSettings';
 import { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
 import { NativeWebViewSlot } from './NativeWebViewSlot';
+import type { FetchLike } from '../../platform/fetchExchange';
 import type { NetLike } from './netLike';
 import { ReactFrameLoop } from './reactFrameLoop';
+import { RootLayout } from './rootLayout';
 import { TcpHttpServer } from './tcpHttpServer';
 
 export interface NativeAppOptions {
@@ -45,26 +54,33 @@ const timers = {
 export function createNativeApp(options: NativeAppOptions = {}) {
   const extra = options.extra ?? Constants.expoConfig?.extra;
   const settings = settingsFromExtra(extra);
-  const keyboard = new NativeKeyboard();
+  const rootLayout = new RootLayout();
+  const keyboard = new NativeKeyboard(() => rootLayout.bottom);
   const frameLoop = new ReactFrameLoop({
-    screenSize: () => Dimensions.get('window'),
+    screenSize: () => rootLayout.size ?? Dimensions.get('window'),
     preferredLocales: () => getLocales().map((locale) => locale.languageTag),
     keyboardHeight: () => keyboard.height,
   });
+  rootLayout.onResized(() => frameLoop.rebuildAll());
   const httpServer = new TcpHttpServer(options.net ?? (TcpSocket as unknown as NetLike), {
     onError: (error) => nativeLogSink.writeError(error),
   });
   const log = new ThrottledLogger(nativeLogSink, timers);
+  // The bridge travels inside the message interface, which goes to the site's top frames only.
+  const bridge = { secret: newBridgeSecret(), first: Platform.OS === 'ios' };
+  const assets = new BundledAssets(
+    withMessageBridge(bundledAssets, pageScripts.implementMessageInterface, bridge),
+  );
   const webViews = new NativeWebViewProvider(
     () => new NativeWebViewController((line) => log.debug(line)),
   );
   const context: AppContext = {
     ports: {
       device: new NativeDevice(),
-      assets: new BundledAssets(),
+      assets,
       logSink: nativeLogSink,
       httpServer,
-      httpClient: new FetchHttpClient(),
+      httpClient: new FetchHttpClient(expoFetch as unknown as FetchLike),
       webViews,
       keyboard,
       frameLoop,
@@ -80,14 +96,50 @@ export function createNativeApp(options: NativeAppOptions = {}) {
     _env: createEnv(),
     messageServerOrigin: undefined,
   };
+  /**
+   * A site page keeps its message interface: it learns the origin the server has now. The
+   * script goes without the bridge, whose secret only the evaluation on a settled site page
+   * may hand out (a foreign page could fake `kavelaApp`).
+   */
+  const announceOrigin = async () => {
+    const text = bundledAssets[pageScripts.implementMessageInterface] ?? '';
+    const script = withPlaceholder(
+      text,
+      messageServerPlaceholder,
+      context.messageServerOrigin ?? '',
+    );
+    await webViews
+      .peek()
+      ?.evalJavascript(
+        `if (window.kavelaApp && window.kavelaApp.installed === true) {\n${script}\n}`,
+      );
+  };
+  const serverLifecycle = new MessageServerLifecycle({
+    started: () => context.messageServerOrigin !== undefined,
+    close: async () => {
+      await httpServer.close();
+      log.debug('message server closed: the app is in the background');
+    },
+    reopen: async () => {
+      await _launchMessageServer(context);
+      await announceOrigin();
+    },
+    onError: (error) => log.error(error),
+  });
+  const cache = new LaunchCache();
   const deps: RenderDeps = {
     frameLoop,
+    onRootLayout: (frame) => rootLayout.report(frame),
     webViewSlot: (view) => (
       <NativeWebViewSlot
         provider={webViews}
+        cache={cache}
         options={view.options}
         onMessage={async (data) => {
-          const outcome = await serveBridgeMessage(data, httpServer.currentHandler);
+          const outcome = await serveBridgeMessage(data, httpServer.currentHandler, bridge.secret);
+          if (outcome.kind === 'refused') {
+            log.debug('message bridge: refused a message from outside the top frame of the site');
+          }
           return outcome.kind === 'answered' ? outcome.script : null;
         }}
       />
@@ -98,6 +150,8 @@ export function createNativeApp(options: NativeAppOptions = {}) {
   const start = () => {
     if (started) return;
     started = true;
+    keepRunningOnUncaughtErrors((error) => context.log.error(error));
+    AppState.addEventListener('change', serverLifecycle.changed);
     const flavor = flavorFromExtra(extra);
     if (flavor === 'velmora') main(context);
     else build(flavor, context, _Home).catch((error: unknown) => context.log.error(error));

@@ -5,6 +5,7 @@ import type {
   WebViewControllerProvider,
   WebViewStateEvent,
 } from '../../platform/webView.port';
+import { NavigationBackstop } from './navigationBackstop';
 import { isWebAddress, navigationTypeOf, type ShouldStartRequest } from './webViewEvents';
 
 /** The commands of the mounted native view, as `react-native-webview`'s ref offers them. */
@@ -50,11 +51,14 @@ export class NativeWebViewController implements WebViewController {
   private ownLoad: string | null = null;
   private committedUrl = '';
   private lastProgress: number | null = null;
+  private readonly backstop: NavigationBackstop;
 
   constructor(
     private readonly log: (line: string) => void,
     private readonly defer: (task: () => void) => void = (task) => setTimeout(task, 0),
-  ) {}
+  ) {
+    this.backstop = new NavigationBackstop(() => this.handle, log);
+  }
 
   get session(): WebViewSession | null {
     return this.sessionNow;
@@ -76,6 +80,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   launch(url: string, options: LaunchOptions): Promise<void> {
+    this.backstop.allow();
     this.ownLoad = url;
     this.lastProgress = null;
     this.setSession({ viewId: this.nextViewId++, url, options, loaded: false });
@@ -144,9 +149,11 @@ export class NativeWebViewController implements WebViewController {
       this.deciding = null;
     }
     if (decision.stopped) {
+      this.backstop.refuse(request.url);
       this.defer(() => this.emitUrl(this.committedUrl));
       return false;
     }
+    if (isWebAddress(request.url)) this.backstop.allow(request.url);
     return isWebAddress(request.url);
   }
 
@@ -158,16 +165,19 @@ export class NativeWebViewController implements WebViewController {
   }
 
   loadStarted(url: string, navigationType?: string): void {
+    if (this.backstop.load(url)) return;
     this.lastProgress = null;
     this.emitProgress(0.1);
     this.emitState({ kind: 'startLoad', url, navigationType: navigationTypeOf(navigationType) });
   }
 
-  progressed(progress: number): void {
+  progressed(progress: number, url = ''): void {
+    if (this.backstop.catches(url)) return;
     if (progress < 1) this.emitProgress(progress);
   }
 
   loadFinished(url: string, navigationType?: string): void {
+    if (this.backstop.load(url)) return;
     this.emitProgress(1);
     this.emitState({ kind: 'finishLoad', url, navigationType: navigationTypeOf(navigationType) });
     const session = this.sessionNow;
@@ -175,6 +185,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   loadFailed(url: string, description: string): void {
+    if (this.backstop.load(url)) return;
     this.log(`web view load failed: ${url} ${description}`);
     this.emitState({ kind: 'abortLoad', url, navigationType: -1 });
   }
@@ -182,6 +193,7 @@ export class NativeWebViewController implements WebViewController {
   /** Every committed address and fragment change, reported once per new address. */
   addressChanged(url: string): void {
     if (url === this.committedUrl || url === '') return;
+    if (this.backstop.committed(url)) return;
     this.committedUrl = url;
     this.emitUrl(url);
   }

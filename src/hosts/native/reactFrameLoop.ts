@@ -19,6 +19,7 @@ export interface ReactFrameLoopOptions {
 export class ReactFrameLoop implements FrameLoop {
   private readonly builds = new StateBuilds();
   private scheduled = false;
+  private rebuildEverything = false;
   private rootView: View | null = null;
   private versionNow = 0;
   private readonly listeners = new Set<() => void>();
@@ -80,6 +81,12 @@ export class ReactFrameLoop implements FrameLoop {
     else this.heights.set(key, height);
   }
 
+  /** The screen changed size: every state in the tree builds again in the next frame. */
+  rebuildAll(): void {
+    this.rebuildEverything = true;
+    this.schedule();
+  }
+
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
@@ -88,6 +95,12 @@ export class ReactFrameLoop implements FrameLoop {
 
   private frame(): void {
     this.scheduled = false;
+    if (this.rebuildEverything && this.rootView) {
+      this.rebuildEverything = false;
+      flatten(this.rootView, this.builds.viewOf).forEach((view) => {
+        if (view.kind === 'state') this.builds.mark(view.state);
+      });
+    }
     this.builds.buildMarked();
     // Walking the tree builds each state met for the first time, parents before children.
     if (this.rootView) flatten(this.rootView, this.builds.viewOf);

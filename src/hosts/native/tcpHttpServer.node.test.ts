@@ -10,7 +10,7 @@ const nodeNet = net as unknown as NetLike;
 const adapter = new TcpHttpServer(nodeNet);
 afterEach(() => adapter.close());
 
-describeHttpServerContract('TcpHttpServer', () => new TcpHttpServer(nodeNet));
+describeHttpServerContract('TcpHttpServer', (options) => new TcpHttpServer(nodeNet, options));
 
 describe('TcpHttpServer framing', () => {
   it("sends the handler's headers, then only the length", async () => {

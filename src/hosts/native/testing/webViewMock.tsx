@@ -13,6 +13,8 @@ export const WebView = forwardRef(function WebView(props: Record<string, unknown
     injectJavaScript: (script: string) => webViewCommands.push(`inject ${script}`),
     stopLoading: () => webViewCommands.push('stopLoading'),
     goBack: () => webViewCommands.push('goBack'),
+    clearCache: (includeDiskFiles: boolean) =>
+      webViewCommands.push(`clearCache ${includeDiskFiles}`),
   }));
   return <View {...props} />;
 });

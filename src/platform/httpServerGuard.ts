@@ -1,0 +1,66 @@
+import {
+  defaultHttpServerLimits,
+  RequestAbortedError,
+  type HttpServerLimits,
+  type IncomingRequest,
+  type ListenOptions,
+  type OutgoingResponse,
+  type RequestHandler,
+} from './httpServer.port';
+
+/** Thrown (and reported) for a request whose Host is not this server on loopback. */
+export class MisdirectedRequestError extends Error {
+  constructor(host: string | undefined, port: number) {
+    const named = host === undefined ? 'no Host' : `Host ${JSON.stringify(host)}`;
+    super(
+      `Refused a request with ${named} (421): only 127.0.0.1:${port} and localhost:${port} are served`,
+    );
+    this.name = 'MisdirectedRequestError';
+    // A refusal, not a fault: its stack would say nothing.
+    this.stack = `${this.name}: ${this.message}`;
+  }
+}
+
+/** Whether a Host header names the server on loopback at `port` (names in any case). */
+export function isLoopbackHost(host: string | undefined, port: number): boolean {
+  const name = host?.toLowerCase();
+  return name === `127.0.0.1:${port}` || name === `localhost:${port}`;
+}
+
+/** The bounds of an adapter: the given ones over the defaults. */
+export function serverLimits(limits: Partial<HttpServerLimits> = {}): HttpServerLimits {
+  return { ...defaultHttpServerLimits, ...limits };
+}
+
+/** Written on a connection over the cap, before it is closed. */
+export const connectionRefusal =
+  'HTTP/1.1 503 Service Unavailable\r\nContent-Length: 0\r\nConnection: close\r\n\r\n';
+
+function ownAnswer(status: number, options: ListenOptions): OutgoingResponse {
+  return { status, headers: options.ownAnswerHeaders ?? [], body: new Uint8Array(0) };
+}
+
+/**
+ * Answers one request the way every adapter does: the Host check when asked for (421),
+ * then the handler; a handler that fails gets 500. Both refusals are reported, except a
+ * failure that only says the client went away, which nobody is left to answer.
+ */
+export async function answerRequest(
+  request: IncomingRequest,
+  handler: RequestHandler,
+  port: number,
+  options: ListenOptions,
+  report: (error: unknown) => void,
+): Promise<OutgoingResponse> {
+  const host = request.headers.get('host');
+  if (options.loopbackHostOnly && !isLoopbackHost(host, port)) {
+    report(new MisdirectedRequestError(host, port));
+    return ownAnswer(421, options);
+  }
+  try {
+    return await handler(request);
+  } catch (error) {
+    if (!(error instanceof RequestAbortedError)) report(error);
+    return ownAnswer(500, options);
+  }
+}

@@ -31,6 +31,7 @@ module.exports = {
       displayName: 'bundled-scripts',
       testEnvironment: 'node',
       transform: { '^.+\\.(ts|js|mjs)$': swc },
+      transformIgnorePatterns: ['/node_modules/(?!(@formatjs|modern-tar)/)'],
       setupFiles: ['<rootDir>/test/pageScripts/bundledForm.cjs'],
       testMatch: ['<rootDir>/test/pageScripts/**/*.test.ts'],
     },

@@ -1,15 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { Feed } from '../../platform/feed';
 import type { Size } from '../../platform/frameLoop.port';
 import type { Disposer } from '../../platform/timers.port';
 import type {
   LaunchOptions,
   WebViewController,
   WebViewControllerProvider,
+  WebViewLoadFailure,
   WebViewStateEvent,
 } from '../../platform/webView.port';
 import { ChromiumBrowser, type ChromiumBrowserOptions } from './chromiumBrowser';
 import { ChromiumPageSession, type PageEventSink } from './chromiumPageSession';
-import { Feed } from './feed';
 import { webSchemes } from './pageScripts';
 
 /** A phone-sized screen in CSS pixels. */
@@ -44,9 +45,10 @@ interface OpenPage {
  * last committed address again, as a phone's web view does after losing its content process.
  */
 export class ChromiumWebViewController implements WebViewController {
-  private readonly stateFeed = new Feed<WebViewStateEvent>();
-  private readonly urlFeed = new Feed<string>();
-  private readonly progressFeed = new Feed<number>();
+  private readonly stateFeed: Feed<WebViewStateEvent>;
+  private readonly urlFeed: Feed<string>;
+  private readonly progressFeed: Feed<number>;
+  private readonly failureFeed: Feed<WebViewLoadFailure>;
   private open: OpenPage | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private shown = true;
@@ -58,7 +60,12 @@ export class ChromiumWebViewController implements WebViewController {
     private readonly onFocus: (focused: boolean) => void,
     private readonly onError: (error: unknown) => void,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    this.stateFeed = new Feed(onError);
+    this.urlFeed = new Feed(onError);
+    this.progressFeed = new Feed(onError);
+    this.failureFeed = new Feed(onError);
+  }
 
   close(): Promise<void> {
     return this.serially(() => this.closePage());
@@ -93,6 +100,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.stateFeed.clear();
     this.urlFeed.clear();
     this.progressFeed.clear();
+    this.failureFeed.clear();
     // Nobody can close this page once its controller is gone: close it now, so there is
     // never a second window.
     void this.close().catch(this.onError);
@@ -122,6 +130,10 @@ export class ChromiumWebViewController implements WebViewController {
 
   onProgressChanged(listener: (progress: number) => void): Disposer {
     return this.progressFeed.subscribe(listener);
+  }
+
+  onLoadFailed(listener: (failure: WebViewLoadFailure) => void): Disposer {
+    return this.failureFeed.subscribe(listener);
   }
 
   private serially<T>(task: () => Promise<T>): Promise<T> {
@@ -185,10 +197,11 @@ export class ChromiumWebViewController implements WebViewController {
       state: (event) => {
         if (!live()) return;
         if (event.kind === 'finishLoad' || event.kind === 'abortLoad') this.shown = true;
-        this.stateFeed.emit(event, this.onError);
+        this.stateFeed.emit(event);
       },
-      url: (url) => live() && this.urlFeed.emit(url, this.onError),
-      progress: (value) => live() && this.progressFeed.emit(value, this.onError),
+      url: (url) => live() && this.urlFeed.emit(url),
+      progress: (value) => live() && this.progressFeed.emit(value),
+      failure: (failure) => live() && this.failureFeed.emit(failure),
       editableFocus: (focused) => this.onFocus(focused),
       error: (error) => this.onError(error),
     };
@@ -215,7 +228,7 @@ export class ChromiumWebViewController implements WebViewController {
 /** Hands out one controller until it is disposed, then a new one; all share one browser. */
 export class ChromiumWebViewProvider implements WebViewControllerProvider, EditableFocusSource {
   private readonly browser: ChromiumBrowser;
-  private readonly focusFeed = new Feed<boolean>();
+  private readonly focusFeed: Feed<boolean>;
   private controller: ChromiumWebViewController | null = null;
   private readonly reportError: (error: unknown) => void;
   private readonly log: (line: string) => void;
@@ -224,6 +237,7 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
     this.browser = new ChromiumBrowser(options);
     this.reportError = options.onError ?? ((error) => console.error(error));
     this.log = options.log ?? ((line) => console.log(line));
+    this.focusFeed = new Feed(this.reportError);
   }
 
   obtain(): ChromiumWebViewController {
@@ -231,7 +245,7 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
     this.controller = new ChromiumWebViewController(
       this.browser,
       this.options.viewport ?? phoneViewport,
-      (focused) => this.focusFeed.emit(focused, this.reportError),
+      (focused) => this.focusFeed.emit(focused),
       this.reportError,
       this.log,
     );

@@ -61,14 +61,16 @@ export function NativeWebViewSlot({ provider, options, onMessage }: NativeWebVie
       injectedJavaScriptBeforeContentLoaded={bridgePageScript}
       onShouldStartLoadWithRequest={(request) => controller.shouldStart(request)}
       onOpenWindow={(event) => controller.openWindow(event.nativeEvent.targetUrl)}
-      onLoadStart={(event) => controller.loadStarted(event.nativeEvent.url)}
+      onLoadStart={(event) => controller.loadStarted(event.nativeEvent)}
       onLoadProgress={(event) => controller.progressed(event.nativeEvent.progress)}
       onLoadEnd={(event) => {
-        if (!('code' in event.nativeEvent)) controller.loadFinished(event.nativeEvent.url);
+        if (!('code' in event.nativeEvent)) controller.loadFinished(event.nativeEvent);
       }}
-      onError={(event) =>
-        controller.loadFailed(event.nativeEvent.url, event.nativeEvent.description)
-      }
+      onError={(event) => {
+        // The app draws its own offline screen instead of the library's error view.
+        event.preventDefault();
+        controller.loadFailed(event.nativeEvent);
+      }}
       onNavigationStateChange={(state) => controller.addressChanged(state.url)}
       onRenderProcessGone={(event) =>
         controller.contentProcessGone(event.nativeEvent.didCrash ? 'crashed' : 'killed')

@@ -7,6 +7,8 @@ export interface ChromiumDesktopWebViewOptions {
   headless: boolean;
   /** Where to look for Chromium (`CHROMIUM_PATH`, `PATH`); the process environment by default. */
   env?: Environment;
+  /** Keeps the web view's storage across runs (see `ChromiumBrowserOptions.profileDir`). */
+  profileDir?: string;
   /** The simulated keyboard's share of the screen height. */
   keyboardRatio?: number;
   onError?: (error: unknown) => void;
@@ -21,6 +23,7 @@ export async function createChromiumWebView(
   const provider = new ChromiumWebViewProvider({
     executablePath: findChromium(options.env),
     headless: options.headless,
+    profileDir: options.profileDir,
     viewport: phoneViewport,
     onError: options.onError,
     log: options.log,
@@ -33,6 +36,7 @@ export async function createChromiumWebView(
     provider,
     keyboard,
     keyboardHeight: () => keyboard.keyboardHeight(),
+    setOffline: (offline) => provider.setOffline(offline),
     close: async () => {
       keyboard.dispose();
       await provider.shutdown();

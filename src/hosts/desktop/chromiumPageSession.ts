@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type {
+  LaunchOptions,
   WebViewLoadFailure,
   WebViewStateEvent,
   WebViewStateKind,
@@ -103,6 +104,19 @@ export class ChromiumPageSession {
       patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
     });
     return session;
+  }
+
+  /** Applies a launch's user agent and script setting to this page. */
+  async emulate(options: LaunchOptions): Promise<void> {
+    await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent });
+    if (options.javascriptEnabled === false) {
+      await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
+    }
+  }
+
+  /** Empties the browser's HTTP cache; storage and cookies stay. */
+  async clearCache(): Promise<void> {
+    await this.cdp.send('Network.clearBrowserCache');
   }
 
   /** The main frame's last committed address (after in-document steps too). */

@@ -31,15 +31,15 @@ export interface EditableFocusSource {
 }
 
 interface OpenPage {
-  context: BrowserContext;
   page: Page;
   session: ChromiumPageSession;
   options: LaunchOptions;
 }
 
 /**
- * The app's web view as one Chromium page. Each launch opens a fresh browser context (empty
- * cache and storage) with the launch's user agent. A hidden launch is reported as not shown
+ * The app's web view as one Chromium page. Each launch opens a new page in the app's one
+ * browser context (storage and cookies kept, as a phone's web view keeps them), with the
+ * launch's user agent; a launch that clears the cache clears only the cache. A hidden launch is reported as not shown
  * (`isShown`) until its first load finished; the desktop has no way to hold back a painted page.
  * When the page's renderer crashes, a new page in the same context (storage kept) loads the
  * last committed address again, as a phone's web view does after losing its content process.
@@ -142,34 +142,40 @@ export class ChromiumWebViewController implements WebViewController {
     return run;
   }
 
+  /** A new page in the app's one browser context, which keeps storage across launches. */
   private async openPage(options: LaunchOptions): Promise<OpenPage> {
-    const browser = await this.browser.get();
-    const context = await browser.newContext({
+    const context = await this.browser.context({
       userAgent: options.userAgent,
-      javaScriptEnabled: options.javascriptEnabled ?? true,
       viewport: this.viewport,
       isMobile: true,
       hasTouch: true,
-    });
-    try {
       // Chromium asks before a page may reach a loopback or private address (the message server).
-      await context.grantPermissions(['local-network-access']);
-      return { context, options, ...(await this.attachPage(context)) };
-    } catch (error) {
-      await context.close().catch(() => undefined);
-      throw error;
-    }
+      permissions: ['local-network-access'],
+    });
+    const attached = await this.attachPage(context, options);
+    // A cleared cache at launch clears the cache only: storage and cookies stay, as on a phone.
+    if (options.clearCache) await attached.session.clearCache();
+    return { options, ...attached };
   }
 
-  private async attachPage(context: BrowserContext): Promise<Pick<OpenPage, 'page' | 'session'>> {
+  private async attachPage(
+    context: BrowserContext,
+    options: LaunchOptions,
+  ): Promise<Pick<OpenPage, 'page' | 'session'>> {
     const page = await context.newPage();
-    page.on('popup', (popup) => void this.absorbPopup(popup).catch(this.onError));
-    page.on('crash', () => void this.serially(() => this.recover(page)).catch(this.onError));
-    const session = await ChromiumPageSession.attach(
-      page,
-      this.sinkFor(() => session),
-    );
-    return { page, session };
+    try {
+      page.on('popup', (popup) => void this.absorbPopup(popup).catch(this.onError));
+      page.on('crash', () => void this.serially(() => this.recover(page)).catch(this.onError));
+      const session = await ChromiumPageSession.attach(
+        page,
+        this.sinkFor(() => session),
+      );
+      await session.emulate(options);
+      return { page, session };
+    } catch (error) {
+      await page.close().catch(() => undefined);
+      throw error;
+    }
   }
 
   /** Replaces a crashed page by a new one that loads the address the old one last committed. */
@@ -180,10 +186,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.log(`web view renderer crashed: reloading ${url}`);
     open.session.detach();
     this.open = null;
-    const attached = await this.attachPage(open.context).catch(async (error: unknown) => {
-      await open.context.close().catch(() => undefined);
-      throw error;
-    });
+    const attached = await this.attachPage(crashed.context(), open.options);
     const fresh = { ...open, ...attached };
     this.open = fresh;
     this.shown = !open.options.hidden;
@@ -221,7 +224,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.open = null;
     if (!open) return;
     open.session.detach();
-    await open.context.close();
+    await open.page.close();
   }
 }
 
@@ -254,6 +257,11 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
 
   onEditableFocusChanged(listener: (focused: boolean) => void): Disposer {
     return this.focusFeed.subscribe(listener);
+  }
+
+  /** Cuts or restores the simulated network (DevTools network emulation), for every page. */
+  setOffline(offline: boolean): Promise<void> {
+    return this.browser.setOffline(offline);
   }
 
   /** Closes the browser with every page; for the host's shutdown. */

@@ -4,6 +4,7 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { WebViewSlotOptions } from '../../platform/view';
 import { bridgePageScript } from './messageBridge';
 import type { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
+import { webViewCallbacks } from './webViewCallbacks';
 
 export interface NativeWebViewSlotProps {
   provider: NativeWebViewProvider;
@@ -59,23 +60,7 @@ export function NativeWebViewSlot({ provider, options, onMessage }: NativeWebVie
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
       injectedJavaScriptBeforeContentLoaded={bridgePageScript}
-      onShouldStartLoadWithRequest={(request) => controller.shouldStart(request)}
-      onOpenWindow={(event) => controller.openWindow(event.nativeEvent.targetUrl)}
-      onLoadStart={(event) => controller.loadStarted(event.nativeEvent)}
-      onLoadProgress={(event) => controller.progressed(event.nativeEvent.progress)}
-      onLoadEnd={(event) => {
-        if (!('code' in event.nativeEvent)) controller.loadFinished(event.nativeEvent);
-      }}
-      onError={(event) => {
-        // The app draws its own offline screen instead of the library's error view.
-        event.preventDefault();
-        controller.loadFailed(event.nativeEvent);
-      }}
-      onNavigationStateChange={(state) => controller.addressChanged(state.url)}
-      onRenderProcessGone={(event) =>
-        controller.contentProcessGone(event.nativeEvent.didCrash ? 'crashed' : 'killed')
-      }
-      onContentProcessDidTerminate={() => controller.contentProcessGone('terminated')}
+      {...webViewCallbacks(controller)}
       onMessage={(event: WebViewMessageEvent) => {
         void onMessage(event.nativeEvent.data).then((script) => {
           if (script) void controller.evalJavascript(script).catch(() => undefined);

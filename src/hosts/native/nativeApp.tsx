@@ -14,6 +14,7 @@ import { FetchHttpClient } from './fetchHttpClient';
 import { serveBridgeMessage } from './messageBridge';
 import { NativeDevice } from './nativeDevice';
 import { NativeKeyboard } from './nativeKeyboard';
+import { NativeNetwork } from './nativeNetwork';
 import { nativeLogSink } from './nativeLogSink';
 import { NativeRoot, type RenderDeps } from './NativeRenderer';
 import { flavorFromExtra, settingsFromExtra } from './nativeSettings';
@@ -56,7 +57,12 @@ export function createNativeApp(options: NativeAppOptions = {}) {
   });
   const log = new ThrottledLogger(nativeLogSink, timers);
   const webViews = new NativeWebViewProvider(
-    () => new NativeWebViewController((line) => log.debug(line)),
+    () =>
+      new NativeWebViewController(
+        (line) => log.debug(line),
+        undefined,
+        (error) => log.error(error),
+      ),
   );
   const context: AppContext = {
     ports: {
@@ -67,6 +73,7 @@ export function createNativeApp(options: NativeAppOptions = {}) {
       httpClient: new FetchHttpClient(),
       webViews,
       keyboard,
+      network: new NativeNetwork((error) => log.error(error)),
       frameLoop,
       timers,
       random: { nextInt: (max) => Math.floor(Math.random() * max) },

@@ -72,6 +72,8 @@ export class NativeWebViewController implements WebViewController {
   private pendingUrl = '';
   /** A load is under way: started and not yet finished or failed. */
   private loading = false;
+  /** The load of this address failed; Android's commit of its error page is no new load. */
+  private failedUrl: string | null = null;
   /** A load announced late was refused: its events are dropped until the next load starts. */
   private refused = false;
   /** The last address reported for the current load; a repeat is dropped. */
@@ -177,9 +179,18 @@ export class NativeWebViewController implements WebViewController {
       this.ownLoad = null;
       return true;
     }
-    const stopped = this.announce(request.url, navigationTypeOf(request.navigationType));
-    if (stopped) {
-      this.defer(() => this.urlFeed.emit(this.committedUrl));
+    // iOS asks for a fragment link too; it stays in the document, which the contract does not announce.
+    if (
+      isSameDocumentChange(
+        { url: request.url, navigationType: request.navigationType ?? 'other' },
+        this.committedUrl,
+      )
+    ) {
+      return true;
+    }
+    const midLoad = this.progressOpen;
+    if (this.announce(request.url, navigationTypeOf(request.navigationType))) {
+      this.defer(() => this.echoStop(midLoad, request.url));
       return false;
     }
     if (!isWebAddress(request.url)) return false;
@@ -202,6 +213,11 @@ export class NativeWebViewController implements WebViewController {
       this.announced = { kind: 'none' };
       return;
     }
+    if (url === this.failedUrl) {
+      // Android commits its error page for the load that just failed: no new load.
+      this.failedUrl = null;
+      return;
+    }
     this.ownLoad = null;
     this.refused = false;
     const navigationType = navigationTypeOf(event.navigationType);
@@ -215,15 +231,19 @@ export class NativeWebViewController implements WebViewController {
     }
     this.announced = { kind: 'none' };
     this.pendingUrl = url;
+    this.failedUrl = null;
     this.loading = true;
     this.reportedUrl = '';
-    this.lastProgress = null;
-    this.emitProgress(0.1);
+    if (!this.progressOpen) this.emitProgress(0.1);
     this.stateFeed.emit({ kind: 'startLoad', url, navigationType });
   }
 
+  /**
+   * `onLoadProgress`: the page's progress, subframes included. Only a main-frame load that
+   * was announced or has started moves it; the value 1 comes with the load's end.
+   */
   progressed(progress: number): void {
-    if (this.refused) return;
+    if (this.refused || !(this.loading || this.announced.kind === 'announced')) return;
     if (progress < 1) this.emitProgress(progress);
   }
 
@@ -246,9 +266,13 @@ export class NativeWebViewController implements WebViewController {
     const { description } = event;
     const url = this.pendingUrl || event.url;
     this.log(`web view load failed: ${url} ${description}`);
+    // iOS ends a failed load with this event alone; every load ends with progress 1.
+    if (this.progressOpen) this.emitProgress(1);
     this.loading = false;
+    this.announced = { kind: 'none' };
     this.stateFeed.emit({ kind: 'abortLoad', url, navigationType: -1 });
     if (isCancelledLoad(event)) return;
+    this.failedUrl = url;
     this.failureFeed.emit({ url, description });
   }
 
@@ -268,6 +292,23 @@ export class NativeWebViewController implements WebViewController {
     this.log(`web view content process gone (${reason}): reloading ${url}`);
     this.handle = null;
     void this.launch(url, session.options);
+  }
+
+  /** A progress below 1 was reported and the load has not ended yet. */
+  private get progressOpen(): boolean {
+    return this.lastProgress !== null && this.lastProgress < 1;
+  }
+
+  /**
+   * The page kept after a stop: its address once more (the echo). A stop of a redirect
+   * (the load had begun) also ends that load, which neither platform reports.
+   */
+  private echoStop(midLoad: boolean, url: string): void {
+    this.urlFeed.emit(this.committedUrl);
+    if (!midLoad) return;
+    this.loading = false;
+    this.emitProgress(1);
+    this.stateFeed.emit({ kind: 'abortLoad', url, navigationType: -1 });
   }
 
   /** Raises should-start for the address; true when a listener stopped it meanwhile. */

@@ -78,8 +78,12 @@ export class NativeWebViewController implements WebViewController {
   private refused = false;
   /** The last address reported for the current load; a repeat is dropped. */
   private reportedUrl = '';
-  /** The page's address as last reported: the page a stopped navigation keeps. */
+  /** The address last reported (iOS reports a navigation's address before it commits). */
   private committedUrl = '';
+  /** The address of the page on show: what a stopped navigation keeps. */
+  private keptUrl = '';
+  /** The navigation type of the load under way, which its end carries too. */
+  private loadType = -1;
   private lastProgress: number | null = null;
 
   constructor(
@@ -117,6 +121,7 @@ export class NativeWebViewController implements WebViewController {
     this.ownLoad = url;
     this.announced = { kind: 'announced' };
     this.pendingUrl = url;
+    this.failedUrl = null;
     this.lastProgress = null;
     this.loading = false;
     this.refused = false;
@@ -128,7 +133,7 @@ export class NativeWebViewController implements WebViewController {
     if (this.deciding) this.deciding.stopped = true;
     else {
       this.handle?.stopLoading();
-      this.defer(() => this.urlFeed.emit(this.committedUrl));
+      this.defer(() => this.urlFeed.emit(this.keptUrl));
     }
     return Promise.resolve();
   }
@@ -196,6 +201,7 @@ export class NativeWebViewController implements WebViewController {
     if (!isWebAddress(request.url)) return false;
     this.announced = { kind: 'announced' };
     this.pendingUrl = request.url;
+    this.failedUrl = null;
     return true;
   }
 
@@ -226,16 +232,17 @@ export class NativeWebViewController implements WebViewController {
       this.refused = true;
       this.handle?.goBack();
       this.announced = { kind: 'announced' };
-      this.defer(() => this.urlFeed.emit(this.committedUrl));
+      this.defer(() => this.urlFeed.emit(this.keptUrl));
       return;
     }
     this.announced = { kind: 'none' };
     this.pendingUrl = url;
     this.failedUrl = null;
     this.loading = true;
+    this.loadType = navigationType;
     this.reportedUrl = '';
-    if (!this.progressOpen) this.emitProgress(0.1);
     this.stateFeed.emit({ kind: 'startLoad', url, navigationType });
+    if (!this.progressOpen) this.emitProgress(0.1);
   }
 
   /**
@@ -251,12 +258,9 @@ export class NativeWebViewController implements WebViewController {
   loadFinished(event: LoadEvent): void {
     if (this.refused || !this.loading) return;
     this.loading = false;
+    this.keptUrl = event.url;
     this.emitProgress(1);
-    this.stateFeed.emit({
-      kind: 'finishLoad',
-      url: event.url,
-      navigationType: navigationTypeOf(event.navigationType),
-    });
+    this.stateFeed.emit({ kind: 'finishLoad', url: event.url, navigationType: this.loadType });
     const session = this.sessionNow;
     if (session && !session.loaded) this.setSession({ ...session, loaded: true });
   }
@@ -281,6 +285,7 @@ export class NativeWebViewController implements WebViewController {
     if (this.refused || url === '' || url === this.reportedUrl) return;
     this.reportedUrl = url;
     this.committedUrl = url;
+    if (!this.loading) this.keptUrl = url;
     this.urlFeed.emit(url);
   }
 
@@ -304,7 +309,7 @@ export class NativeWebViewController implements WebViewController {
    * (the load had begun) also ends that load, which neither platform reports.
    */
   private echoStop(midLoad: boolean, url: string): void {
-    this.urlFeed.emit(this.committedUrl);
+    this.urlFeed.emit(this.keptUrl);
     if (!midLoad) return;
     this.loading = false;
     this.emitProgress(1);

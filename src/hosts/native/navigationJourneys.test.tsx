@@ -1,10 +1,21 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import type { NetLike, ServerLike } from './netLike';
 import { createNativeApp, NativeApp } from './nativeApp';
 
 jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewMock'));
 jest.mock('react-native-tcp-socket', () => ({}));
+
+/** The network listener the app registered with `expo-network`, to play the network coming back. */
+const networkListeners: Array<
+  (event: { isConnected?: boolean; isInternetReachable?: boolean }) => void
+> = [];
+jest.mock('expo-network', () => ({
+  addNetworkStateListener: (listener: (typeof networkListeners)[number]) => {
+    networkListeners.push(listener);
+    return { remove: () => networkListeners.splice(networkListeners.indexOf(listener), 1) };
+  },
+}));
 
 /** A TCP API whose servers bind at once and never see a connection. */
 const idleNet: NetLike = {
@@ -98,6 +109,75 @@ describe('loads of the address already shown, on the phone', () => {
     await wait(100);
     expect(shown()).toBe(false);
     await wait(1_000);
+    expect(shown()).toBe(true);
+  });
+});
+
+describe('a page that cannot load, on the phone', () => {
+  /** A link whose load fails as Android reports it: finish first, then the error. */
+  function failedAndroidLoad(url: string, description: string) {
+    expect((webView().props.onShouldStartLoadWithRequest as Handler)({ url, loading: false })).toBe(
+      true,
+    );
+    fire('onLoadProgress', { progress: 0.1, url: lobby });
+    fire('onLoadEnd', { url, loading: false });
+    navigationState(url);
+    fire('onError', { url, code: -2, description });
+    fire('onLoadEnd', { url, code: -2, description });
+  }
+
+  it('shows the offline screen in the page language, retries when the network returns, and goes once the page loads', async () => {
+    const app = await startOnLobby();
+    app.context._env.set('language', 'zh-TW');
+    const game = `${site}/demoGame?playdemo=true`;
+    failedAndroidLoad(game, 'net::ERR_INTERNET_DISCONNECTED');
+    await wait(1_500);
+    expect(screen.getByTestId('offlineScreen')).toBeTruthy();
+    expect(screen.getByText('無法連線')).toBeTruthy();
+    expect(shown()).toBe(false);
+    const before = webView();
+    act(() => networkListeners.forEach((listener) => listener({ isConnected: true })));
+    await wait(10);
+    expect(webView()).not.toBe(before);
+    expect(webView().props.source).toEqual({ uri: game });
+    // Still up while the page loads again.
+    expect(screen.getByTestId('offlineScreen')).toBeTruthy();
+    androidLoad(game);
+    await wait(1_100);
+    expect(screen.queryByTestId('offlineScreen')).toBeNull();
+    expect(shown()).toBe(true);
+  });
+
+  it('tries again from the retry button, and keeps the screen while the load fails again', async () => {
+    await startOnLobby();
+    failedAndroidLoad(`${site}/page/c`, 'net::ERR_NAME_NOT_RESOLVED');
+    await wait(100);
+    act(() => {
+      fireEvent.press(screen.getByText('Retry'));
+    });
+    await wait(10);
+    expect(webView().props.source).toEqual({ uri: `${site}/page/c` });
+    fire('onLoadProgress', { progress: 0.1, url: 'about:blank' });
+    fire('onLoadEnd', { url: `${site}/page/c`, loading: false });
+    navigationState(`${site}/page/c`);
+    fire('onError', { url: `${site}/page/c`, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    await wait(1_100);
+    expect(screen.getByTestId('offlineScreen')).toBeTruthy();
+  });
+
+  it('shows an HTTP error page as a page', async () => {
+    await startOnLobby();
+    const missing = `${site}/page/missing`;
+    (webView().props.onShouldStartLoadWithRequest as Handler)({ url: missing, loading: false });
+    fire('onLoadProgress', { progress: 0.1, url: lobby });
+    fire('onLoadStart', { url: missing, loading: true });
+    navigationState(missing);
+    // The 404 arrives as onHttpError, which the slot does not listen to.
+    expect(webView().props.onHttpError).toBeUndefined();
+    fire('onLoadProgress', { progress: 1, url: missing });
+    fire('onLoadEnd', { url: missing, loading: false });
+    await wait(1_100);
+    expect(screen.queryByTestId('offlineScreen')).toBeNull();
     expect(shown()).toBe(true);
   });
 });

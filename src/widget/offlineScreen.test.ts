@@ -30,7 +30,7 @@ describe('the offline screen', () => {
       retryLabel: 'Retry',
     });
     expect(webViewLeft(mounted)).toBe(390);
-    expect(mounted.context.log.lines()).toContain(`========== OFFLINE ${C}`);
+    expect(mounted.fakes.log.lines()).toContain(`========== OFFLINE ${C}`);
   });
 
   it.each([

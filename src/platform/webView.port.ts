@@ -66,7 +66,7 @@ export interface WebViewController {
   goBack(): Promise<void>;
   /** Runs `script` in the current main frame and resolves its result, if any. */
   evalJavascript(script: string): Promise<unknown>;
-  /** Ends the three event feeds; the provider makes a new controller at next use. */
+  /** Ends the event feeds; the provider makes a new controller at next use. */
   dispose(): void;
   onStateChanged(listener: (event: WebViewStateEvent) => void): Disposer;
   onUrlChanged(listener: (url: string) => void): Disposer;

@@ -289,6 +289,16 @@ export class NativeWebViewController implements WebViewController {
     this.urlFeed.emit(url);
   }
 
+  /**
+   * Reports that the page at the last address cannot be shown (say, its renderer keeps
+   * dying): the container then puts its offline screen up, whose retry loads it again.
+   */
+  reportFailure(description: string): void {
+    const url = this.committedUrl || this.sessionNow?.url || '';
+    this.log(`web view load failed: ${url} ${description}`);
+    this.failureFeed.emit({ url, description });
+  }
+
   /** The page's content process died: a fresh view loads the last address again. */
   contentProcessGone(reason: string): void {
     const session = this.sessionNow;

@@ -79,4 +79,27 @@ describe('what the adapter adds to the traces', () => {
       expect(phone.outcome().screen).toBe('page');
     },
   );
+
+  it('sends Android back to the kept page when a form post nobody asked about is refused', async () => {
+    const post = journeys.find((journey) => journey.name === 'a form post') as Journey;
+    const phone = await arrive(post, 'android');
+    const foreign = 'https://pay.test/checkout';
+    await phone.play([
+      ['onLoadProgress', { progress: 0.1, url: startPage }, 'form post to another host'],
+      ['onLoadStart', { url: foreign, loading: true }, 'commits without should-start'],
+      ['onNavigationStateChange', { url: foreign }, 'dropped: refused'],
+      ['onLoadEnd', { url: foreign, loading: false }, 'dropped: refused'],
+    ]);
+    expect(phone.port).toEqual([`shouldStart -1 ${foreign}`, `url ${startPage}`]);
+    expect(phone.commands.filter((command) => !command.startsWith('inject'))).toEqual(['goBack']);
+    expect(phone.outcome()).toMatchObject({ opened: [foreign], screen: 'page' });
+  });
+
+  it('puts the offline screen up when the host gives up on a page', async () => {
+    const phone = await arrive(journeys[1] as Journey, 'android');
+    phone.controller.reportFailure('renderer crashed too often');
+    await phone.play([]);
+    expect(phone.outcome().screen).toBe('offline');
+    expect(phone.port).toEqual([`failure ${startPage}`]);
+  });
 });

@@ -72,6 +72,8 @@ export class NativeWebViewController implements WebViewController {
   private pendingUrl = '';
   /** A load is under way: started and not yet finished or failed. */
   private loading = false;
+  /** A load start nobody announced (Android), held until the main frame's progress confirms it. */
+  private unconfirmed: { url: string; heldAddress: string | null } | null = null;
   /** The load of this address failed; Android's commit of its error page is no new load. */
   private failedUrl: string | null = null;
   /** A load announced late was refused: its events are dropped until the next load starts. */
@@ -122,6 +124,7 @@ export class NativeWebViewController implements WebViewController {
     this.announced = { kind: 'announced' };
     this.pendingUrl = url;
     this.failedUrl = null;
+    this.unconfirmed = null;
     this.lastProgress = null;
     this.loading = false;
     this.refused = false;
@@ -226,7 +229,25 @@ export class NativeWebViewController implements WebViewController {
     }
     this.ownLoad = null;
     this.refused = false;
-    const navigationType = navigationTypeOf(event.navigationType);
+    this.unconfirmed = null;
+    if (this.announced.kind === 'none' && event.navigationType === undefined) {
+      // Android also reports an iframe's new history entry so: wait for the main frame to confirm.
+      this.unconfirmed = { url, heldAddress: null };
+      return;
+    }
+    this.startLoad(url, navigationTypeOf(event.navigationType));
+  }
+
+  /** A load nobody announced is the main frame's: progress or the end reports its address. */
+  private confirm(url: string): void {
+    const unconfirmed = this.unconfirmed;
+    if (unconfirmed?.url !== url) return;
+    this.unconfirmed = null;
+    this.startLoad(url, navigationTypeOf(undefined));
+    if (unconfirmed.heldAddress !== null) this.addressChanged(unconfirmed.heldAddress);
+  }
+
+  private startLoad(url: string, navigationType: number): void {
     if (this.announced.kind === 'none' && this.announce(url, navigationType)) {
       // Too late to keep the page from loading: go back to the page the stop keeps.
       this.refused = true;
@@ -249,13 +270,15 @@ export class NativeWebViewController implements WebViewController {
    * `onLoadProgress`: the page's progress, subframes included. Only a main-frame load that
    * was announced or has started moves it; the value 1 comes with the load's end.
    */
-  progressed(progress: number): void {
+  progressed(progress: number, url?: string): void {
+    if (url !== undefined) this.confirm(url);
     if (this.refused || !(this.loading || this.announced.kind === 'announced')) return;
     if (progress < 1) this.emitProgress(progress);
   }
 
   /** `onLoadEnd` without an error: the load event, or (iOS) a history-API change. */
   loadFinished(event: LoadEvent): void {
+    this.confirm(event.url);
     if (this.refused || !this.loading) return;
     this.loading = false;
     this.keptUrl = event.url;
@@ -282,6 +305,10 @@ export class NativeWebViewController implements WebViewController {
 
   /** `onNavigationStateChange`: every address, reported once per load however often repeated. */
   addressChanged(url: string): void {
+    if (this.unconfirmed?.url === url) {
+      this.unconfirmed.heldAddress = url;
+      return;
+    }
     if (this.refused || url === '' || url === this.reportedUrl) return;
     this.reportedUrl = url;
     this.committedUrl = url;

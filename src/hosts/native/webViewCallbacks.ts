@@ -18,8 +18,8 @@ export function webViewCallbacks(controller: NativeWebViewController) {
     onOpenWindow: (event: Wrapped<{ targetUrl: string }>) =>
       controller.openWindow(event.nativeEvent.targetUrl),
     onLoadStart: (event: Wrapped<LoadEvent>) => controller.loadStarted(event.nativeEvent),
-    onLoadProgress: (event: Wrapped<{ progress: number }>) =>
-      controller.progressed(event.nativeEvent.progress),
+    onLoadProgress: (event: Wrapped<{ progress: number; url?: string }>) =>
+      controller.progressed(event.nativeEvent.progress, event.nativeEvent.url),
     /** Also called with the error event after `onError`, which the controller has handled. */
     onLoadEnd: (event: Wrapped<LoadEvent>) => {
       if (!('code' in event.nativeEvent)) controller.loadFinished(event.nativeEvent);

@@ -194,7 +194,7 @@ export const journeys: readonly Journey[] = [
     name: 'a form post',
     from: 'lobby',
     outcome: settledLoad(form),
-    note: 'Android asks nothing for a POST (WebViewClient#shouldOverrideUrlLoading is not called for POST requests): the adapter raises should-start when the load commits, and holds back the progress until then.',
+    note: 'Android asks nothing for a POST (WebViewClient#shouldOverrideUrlLoading is not called for POST requests; react-native-webview#1725): the adapter raises should-start once the main frame confirms the load, and holds back the progress and the address until then.',
     android: {
       // prettier-ignore
       rows: [
@@ -542,12 +542,14 @@ export const journeys: readonly Journey[] = [
     name: 'an iframe navigation',
     from: 'lobby',
     outcome: unchanged,
-    note: "Android asks nothing for a subframe's web address; iOS asks with isTopFrame false. The page's progress may move for it: the adapter lets progress through only for a main-frame load it knows of.",
+    note: "Android asks nothing for a subframe's web address but may report its history entry as a load start; iOS asks with isTopFrame false. The adapter lets progress through only for a main-frame load it knows of, and takes a load start nobody asked about for the main frame's only once the main frame's progress or end names its address.",
     android: {
       // prettier-ignore
       rows: [
-        ['onLoadProgress', { progress: 0.3, url: lobby }, `${A.progress} (the whole page's progress)`],
-        ['onLoadProgress', { progress: 1, url: lobby },   A.progress],
+        ['onLoadProgress',          { progress: 0.3, url: lobby }, `${A.progress} (the whole page's progress; url is the main frame's)`],
+        ['onLoadStart',             { url: frame, loading: true }, `${A.loadStart} (an iframe's new history entry, react-native#15554)`],
+        ['onNavigationStateChange', { url: frame },                A.stateAfterStart],
+        ['onLoadProgress',          { progress: 1, url: lobby },   A.progress],
       ],
       answers: [],
       port: [],

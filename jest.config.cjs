@@ -5,13 +5,15 @@
 const swc = ['@swc/jest', { jsc: { target: 'es2022', parser: { syntax: 'typescript' } } }];
 
 module.exports = {
+  // Unpacks the bundled browser once, before the workers start, when the tests will use it.
+  globalSetup: '<rootDir>/test/support/unpackBrowser.ts',
   projects: [
     {
       displayName: 'node',
       testEnvironment: 'node',
       transform: { '^.+\\.(ts|js|mjs)$': swc },
       // ESM-only dependencies are compiled like our own code.
-      transformIgnorePatterns: ['/node_modules/(?!@formatjs/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(@formatjs|modern-tar)/)'],
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
@@ -29,7 +31,7 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       transform: { '^.+\\.(ts|js|mjs)$': swc },
-      transformIgnorePatterns: ['/node_modules/(?!@formatjs/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(@formatjs|modern-tar)/)'],
       testMatch: ['<rootDir>/test/**/*.e2e.test.ts'],
     },
     {

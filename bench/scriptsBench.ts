@@ -4,7 +4,7 @@ import { configurationScript } from '../src/app/configurationScript';
 import { foreignPageScripts, pageScripts } from '../src/app/pageScripts';
 import { startDemoServer } from '../demo/server';
 import { FileAssets } from '../src/hosts/desktop/fileAssets';
-import { findChromium } from '../src/hosts/desktop/findChromium';
+import { resolveBrowser } from '../src/hosts/desktop/resolveBrowser';
 import { elapsedMs, fixed, quantile, ratio, type BenchTable } from './table';
 
 const RUNS = 200;
@@ -26,7 +26,8 @@ export async function scriptsBenchmark(): Promise<BenchTable> {
   const root = path.join(__dirname, '..');
   const assets = new FileAssets(root);
   const demo = await startDemoServer({ port: 0 });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const { executablePath } = await resolveBrowser();
+  const browser = await chromium.launch({ executablePath, headless: true });
   try {
     const page = await browser.newPage();
     await page.goto(`${demo.siteOrigin}/gameLobby`);

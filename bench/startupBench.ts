@@ -4,7 +4,7 @@ import { defaultSettings } from '../src/configs/settings';
 import { createChromiumWebView } from '../src/hosts/desktop/chromiumDesktopWebView';
 import { phoneViewport } from '../src/hosts/desktop/chromiumWebView';
 import { startDesktopApp } from '../src/hosts/desktop/desktopApp';
-import { findChromium } from '../src/hosts/desktop/findChromium';
+import { resolveBrowser } from '../src/hosts/desktop/resolveBrowser';
 import { elapsedMs, fixed, quantile, type BenchTable } from './table';
 
 const RUNS = 3;
@@ -56,7 +56,8 @@ async function appRun(demo: DemoServer): Promise<number> {
 /** Milliseconds from launching Chromium to the same page's load event. */
 async function bareRun(demo: DemoServer): Promise<number> {
   const start = process.hrtime.bigint();
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const { executablePath } = await resolveBrowser();
+  const browser = await chromium.launch({ executablePath, headless: true });
   try {
     const page = await browser.newPage({ viewport: phoneViewport });
     await page.goto(`${demo.siteOrigin}/index`, { waitUntil: 'load' });

@@ -1,29 +1,13 @@
-import { accessSync, constants } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { display } from '../../src/common/displayForm';
 import { _launchMessageServer } from '../../src/app/messageServer';
 import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
+import { resolveBrowser } from '../../src/hosts/desktop/resolveBrowser';
 import { createTestContext } from '../../src/platform/testing/testContext';
 
 jest.setTimeout(60_000);
-
-/** The browser named by CHROMIUM_PATH, else `chromium` found on PATH. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(folder, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error('No Chromium: set CHROMIUM_PATH or put `chromium` on PATH');
-}
 
 /** A page, served from its own loopback origin, that posts its language to the app. */
 function lobbyPage(messageServer: string): string {
@@ -90,7 +74,7 @@ describe('a page in Chromium posting to the message server', () => {
       const pagePort = (page.address() as AddressInfo).port;
 
       const browser = await chromium.launch({
-        executablePath: chromiumPath(),
+        executablePath: (await resolveBrowser()).executablePath,
         headless: true,
         args: setting.args(pagePort),
       });

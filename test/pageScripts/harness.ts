@@ -4,13 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { withPlaceholder } from '../../src/app/pageScripts';
-import { findChromium } from '../../src/hosts/desktop/findChromium';
+import { resolveBrowser } from '../../src/hosts/desktop/resolveBrowser';
 
 const scriptFolder = join(__dirname, '..', '..', 'assets', 'js');
 
-/** Headless Chromium from CHROMIUM_PATH or PATH; never downloaded. */
-export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, ...options });
+/** Headless Chromium as the desktop host picks it (see `resolveBrowser`); never downloaded. */
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  const { executablePath } = await resolveBrowser();
+  return chromium.launch({ executablePath, headless: true, ...options });
 }
 
 /** A packaged page script with the first occurrence of each placeholder filled in, as the app does. */

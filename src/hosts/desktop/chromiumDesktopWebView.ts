@@ -1,11 +1,15 @@
 import { ChromiumKeyboard, defaultKeyboardRatio } from './chromiumKeyboard';
 import { ChromiumWebViewProvider, phoneViewport } from './chromiumWebView';
 import type { DesktopWebView } from './desktopApp';
-import { findChromium, type Environment } from './findChromium';
+import type { Environment } from './findChromium';
+import { resolveBrowser, type BrowserChoice } from './resolveBrowser';
 
 export interface ChromiumDesktopWebViewOptions {
+  /** Asked for; a headless-only browser runs headless regardless. */
   headless: boolean;
-  /** Where to look for Chromium (`CHROMIUM_PATH`, `PATH`); the process environment by default. */
+  /** The browser to drive; resolved from `env` when not given (see `resolveBrowser`). */
+  browser?: BrowserChoice;
+  /** Where to look for Chromium (`KAVELA_BROWSER`, `CHROMIUM_PATH`, `PATH`); the process environment by default. */
   env?: Environment;
   /** Keeps the web view's storage across runs (see `ChromiumBrowserOptions.profileDir`). */
   profileDir?: string;
@@ -20,9 +24,10 @@ export interface ChromiumDesktopWebViewOptions {
 export async function createChromiumWebView(
   options: ChromiumDesktopWebViewOptions,
 ): Promise<DesktopWebView> {
+  const browser = options.browser ?? (await resolveBrowser(options.env));
   const provider = new ChromiumWebViewProvider({
-    executablePath: findChromium(options.env),
-    headless: options.headless,
+    executablePath: browser.executablePath,
+    headless: options.headless || browser.headlessOnly,
     profileDir: options.profileDir,
     viewport: phoneViewport,
     onError: options.onError,

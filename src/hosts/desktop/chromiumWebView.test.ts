@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { WebViewStateEvent } from '../../platform/webView.port';
 import { ChromiumKeyboard } from './chromiumKeyboard';
 import { ChromiumWebViewProvider, type ChromiumWebViewController } from './chromiumWebView';
-import { findChromium } from './findChromium';
+import { resolveBrowser } from './resolveBrowser';
 import { answer, startRouteServer, type RouteServer } from './testing/routeServer';
 
 jest.setTimeout(30_000);
@@ -92,7 +92,7 @@ describe('ChromiumWebViewController on Chromium', () => {
     api = await startRouteServer({ '/localStorageChange': answer(200, 'submited info', cors) });
     const sitePort = new URL(site.origin).port;
     provider = new ChromiumWebViewProvider({
-      executablePath: findChromium(),
+      executablePath: (await resolveBrowser()).executablePath,
       headless: true,
       // The site's server counts as a public host here, as the real lobby is: its pages must
       // then be granted local-network access to reach the loopback server.
@@ -460,7 +460,7 @@ describe('ChromiumWebViewController when the renderer crashes', () => {
   beforeAll(async () => {
     site = await startRouteServer({ '/page/a': html('a'), '/page/b': html('b') });
     provider = new ChromiumWebViewProvider({
-      executablePath: findChromium(),
+      executablePath: (await resolveBrowser()).executablePath,
       headless: true,
       onError: (error) => {
         throw error;

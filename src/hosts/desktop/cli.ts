@@ -3,6 +3,7 @@ import { ConsoleLogSink } from './consoleLogSink';
 import { parseCli, usage, type CliOptions } from './cliOptions';
 import { startDesktopApp, type DesktopApp } from './desktopApp';
 import { createChromiumWebView } from './chromiumDesktopWebView';
+import { resolveBrowser, windowNotice } from './resolveBrowser';
 import { listenForKeys } from './terminalKeys';
 
 /** Errors nobody waits for are logged; the simulator keeps running as a phone app would. */
@@ -13,6 +14,10 @@ function logUnhandledErrors(): void {
 }
 
 async function run(options: CliOptions): Promise<void> {
+  const browser = await resolveBrowser(process.env, { log: (line) => console.log(line) });
+  console.log(browser.why);
+  const notice = windowNotice(browser, options.headless);
+  if (notice) console.log(notice);
   const demo = options.demo
     ? await startDemoServer({ offerUpdate: options.offerUpdate })
     : undefined;
@@ -21,6 +26,7 @@ async function run(options: CliOptions): Promise<void> {
   }
   const webView = await createChromiumWebView({
     headless: options.headless,
+    browser,
     profileDir: options.profileDir,
   });
   const app: DesktopApp = await startDesktopApp({ ...options, webView });

@@ -26,7 +26,8 @@ ${settingSources.map((s) => `  --${s.flag} VALUE`.padEnd(27) + `or ${s.env}`).jo
 
 Keys: b back key, Enter the update prompt's button or the offline screen's retry,
 n network off/on, q quit.
-Environment: CHROMIUM_PATH names the browser when it is not on PATH.`;
+Environment: CHROMIUM_PATH names the browser when it is not on PATH; without either the
+bundled headless Chromium runs. KAVELA_BROWSER=bundled forces that one, =system forbids it.`;
 
 /** The simulator's own web view profile, git-ignored, kept from one run to the next. */
 export const defaultProfileDir = path.resolve(__dirname, '../../..', '.simulator-profile');

@@ -25,6 +25,8 @@ export interface AppRunOptions {
   settings?: Partial<Settings>;
   /** A demo server to share with other runs; this run then leaves it open on `stop`. */
   demo?: DemoServer;
+  /** Keeps the web view's storage in this folder across runs; fresh and in memory without. */
+  profileDir?: string;
 }
 
 /** The whole app on the desktop host with the demo lobby on port 3000, its output captured. */
@@ -53,7 +55,11 @@ export class AppRun {
       lines.push(line);
       times.push(Date.now());
     };
-    const webView = await createChromiumWebView({ headless: true, log: write });
+    const webView = await createChromiumWebView({
+      headless: true,
+      log: write,
+      profileDir: options.profileDir,
+    });
     const app = await startDesktopApp({
       flavor: 'local',
       platform: 'android',

@@ -24,21 +24,32 @@ async function run(options: CliOptions): Promise<void> {
   if (demo && !options.versionDocumentGiven) {
     options.settings.versionDocument = demo.versionDocumentAddress;
   }
-  const webView = await createChromiumWebView({ headless: options.headless, browser });
+  const webView = await createChromiumWebView({
+    headless: options.headless,
+    browser,
+    profileDir: options.profileDir,
+  });
   const app: DesktopApp = await startDesktopApp({ ...options, webView });
   let stopping = false;
-  const stop = async () => {
+  const stop = async (status = 0) => {
     if (stopping) return;
     stopping = true;
     stopKeys();
     await app.stop();
     await demo?.close();
-    process.exit(0);
+    process.exit(status);
   };
   const stopKeys = listenForKeys({
     back: () => void app.screen.pressBack(),
     enter: () => app.screen.pressDialogButton(),
+    network: () => void app.network.toggle().catch((error: unknown) => console.error(error)),
     quit: () => void stop(),
+  });
+  // The app never stops itself; a failed start-up is the one end the simulator reports.
+  app.started.catch(async (error: unknown) => {
+    await app.flushLog();
+    console.error(`Start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    await stop(1);
   });
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());

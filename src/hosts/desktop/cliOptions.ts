@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { flavors } from '../../configs/configs';
 import type { Settings } from '../../configs/settings';
@@ -17,12 +18,19 @@ Options:
   --headless               no Chromium window
   --no-demo                do not serve the bundled demo lobby on port 3000
   --offer-update           the demo's version document offers a newer release
+  --profile DIR            keep the web view's storage, cookies and cache in DIR
+                           (default .simulator-profile in the project)
+  --fresh-profile          start with empty storage and keep nothing after the run
 ${settingSources.map((s) => `  --${s.flag} VALUE`.padEnd(27) + `or ${s.env}`).join('\n')}
   --help                   this text
 
-Keys: b back key, Enter the update prompt's button, q quit.
+Keys: b back key, Enter the update prompt's button or the offline screen's retry,
+n network off/on, q quit.
 Environment: CHROMIUM_PATH names the browser when it is not on PATH; without either the
 bundled headless Chromium runs. KAVELA_BROWSER=bundled forces that one, =system forbids it.`;
+
+/** The simulator's own web view profile, git-ignored, kept from one run to the next. */
+export const defaultProfileDir = path.resolve(__dirname, '../../..', '.simulator-profile');
 
 export interface CliOptions {
   flavor: string;
@@ -31,6 +39,8 @@ export interface CliOptions {
   headless: boolean;
   demo: boolean;
   offerUpdate: boolean;
+  /** Where the web view keeps storage across runs; undefined for a fresh, in-memory one. */
+  profileDir: string | undefined;
   settings: Settings;
   /** Whether the version document was given explicitly (the demo's is used otherwise). */
   versionDocumentGiven: boolean;
@@ -67,6 +77,8 @@ export function parseCli(
         headless: { type: 'boolean' },
         'no-demo': { type: 'boolean' },
         'offer-update': { type: 'boolean' },
+        profile: { type: 'string' },
+        'fresh-profile': { type: 'boolean' },
         help: { type: 'boolean' },
         ...Object.fromEntries(settingSources.map((s) => [s.flag, { type: 'string' as const }])),
       },
@@ -94,6 +106,9 @@ export function parseCli(
       headless: shouldRunHeadless(env, Boolean(values.headless)),
       demo: !values['no-demo'],
       offerUpdate: Boolean(values['offer-update']),
+      profileDir: values['fresh-profile']
+        ? undefined
+        : ((values.profile as string | undefined) ?? defaultProfileDir),
       settings,
       versionDocumentGiven: settings.versionDocument !== null,
     },

@@ -15,6 +15,7 @@ import { FileAssets } from './fileAssets';
 import { NodeHttpClient } from './nodeHttpClient';
 import { NodeHttpServer } from './nodeHttpServer';
 import { nodeRandom, nodeTimers } from './nodeTimers';
+import { SimulatedNetwork } from './simulatedNetwork';
 import { readPackageInfo } from './packageInfo';
 import { TerminalScreen } from './terminalScreen';
 
@@ -24,6 +25,8 @@ export interface DesktopWebView {
   keyboard: KeyboardNotifications;
   /** The simulated on-screen keyboard's height now, 0 when hidden. */
   keyboardHeight(): number;
+  /** Cuts or restores the web view's network. */
+  setOffline(offline: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -44,8 +47,12 @@ export interface DesktopApp {
   device: DeviceSimulator;
   screen: TerminalScreen;
   httpServer: NodeHttpServer;
+  /** The simulated connection; `toggle` cuts it or brings it back. */
+  network: SimulatedNetwork;
   /** Settles when start-up has shown the shell, or with its failure. */
   started: Promise<void>;
+  /** Resolves once every queued debug line has been written. */
+  flushLog(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -67,6 +74,17 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     render: screen.render,
   });
   const httpServer = new NodeHttpServer({ onError: (error) => logSink.writeError(error) });
+  const network = new SimulatedNetwork(
+    (offline) => options.webView.setOffline(offline),
+    (line) => writer.out(line),
+    (error) => logSink.writeError(error),
+  );
+  const logger = new ThrottledLogger(logSink, nodeTimers);
+  const flushLog = async () => {
+    for (let waited = 0; logger.queued() > 0 && waited < 10_000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
   const context: AppContext = {
     ports: {
       device,
@@ -76,12 +94,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       httpClient: new NodeHttpClient(),
       webViews: options.webView.provider,
       keyboard: options.webView.keyboard,
+      network,
       frameLoop,
       timers: nodeTimers,
       random: nodeRandom,
       setRoot: (view) => frameLoop.setRoot(view),
     },
-    log: new ThrottledLogger(logSink, nodeTimers),
+    log: logger,
     settings: options.settings,
     configTable: createConfigTable(options.settings),
     _flavor: undefined,
@@ -95,5 +114,5 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     frameLoop.stop();
     await Promise.allSettled([httpServer.close(), options.webView.close()]);
   };
-  return { context, device, screen, httpServer, started, stop };
+  return { context, device, screen, httpServer, network, started, flushLog, stop };
 }

@@ -3,10 +3,12 @@ import type { Disposer } from '../../platform/timers.port';
 export interface KeyActions {
   back(): void;
   enter(): void;
+  /** Cuts the simulated network or brings it back. */
+  network(): void;
   quit(): void;
 }
 
-/** Single keys from the terminal: `b` back, Enter, `q` or Ctrl-C quit. Nothing when stdin is no TTY. */
+/** Single keys from the terminal: `b` back, Enter, `n` network off/on, `q` or Ctrl-C quit. Nothing when stdin is no TTY. */
 export function listenForKeys(actions: KeyActions): Disposer {
   const input = process.stdin;
   if (!input.isTTY) return () => undefined;
@@ -15,6 +17,7 @@ export function listenForKeys(actions: KeyActions): Disposer {
   const onData = (key: string) => {
     if (key === 'b') actions.back();
     else if (key === '\r' || key === '\n') actions.enter();
+    else if (key === 'n') actions.network();
     else if (key === 'q' || key === '\u0003') actions.quit();
   };
   input.on('data', onData);

@@ -19,7 +19,8 @@ const MAX_REFUSED = 32;
  * page that was kept. The policy has already handed the address to the device by then.
  */
 export class NavigationBackstop {
-  private readonly refused = new Map<string, number>();
+  /** Refused addresses: when, and whether the view already went back from a commit of it. */
+  private readonly refused = new Map<string, { at: number; left: boolean }>();
 
   constructor(
     private readonly view: () => BackstopView | null,
@@ -29,8 +30,12 @@ export class NavigationBackstop {
 
   /** Should-start answered no for `url`. */
   refuse(url: string): void {
+    this.note(url, false);
+  }
+
+  private note(url: string, left: boolean): void {
     this.refused.delete(url);
-    this.refused.set(url, this.now());
+    this.refused.set(url, { at: this.now(), left });
     if (this.refused.size > MAX_REFUSED) {
       const oldest = this.refused.keys().next().value;
       if (oldest !== undefined) this.refused.delete(oldest);
@@ -47,9 +52,9 @@ export class NavigationBackstop {
   catches(url: string): boolean {
     if (url === '') return false;
     if (!isWebAddress(url)) return true;
-    const at = this.refused.get(url);
-    if (at === undefined) return false;
-    if (this.now() - at <= REFUSED_FOR_MS) return true;
+    const entry = this.refused.get(url);
+    if (entry === undefined) return false;
+    if (this.now() - entry.at <= REFUSED_FOR_MS) return true;
     this.refused.delete(url);
     return false;
   }
@@ -62,9 +67,17 @@ export class NavigationBackstop {
     return true;
   }
 
-  /** The view committed `url`: a caught one is left for the kept page; true when caught. */
+  /**
+   * The view committed `url`: a caught one is left for the kept page; true when caught.
+   * The view reports the address again at the load's end: it goes back once per refusal.
+   */
   committed(url: string): boolean {
     if (!this.catches(url)) return false;
+    const entry = this.refused.get(url);
+    if (entry?.left) return true;
+    // A non-web scheme may come without a refusal: noted now, so that it is left once too.
+    if (entry) entry.left = true;
+    else this.note(url, true);
     this.view()?.goBack();
     this.log(`web view backstop: back from ${url}`);
     return true;

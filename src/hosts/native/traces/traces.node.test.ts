@@ -95,6 +95,31 @@ describe('what the adapter adds to the traces', () => {
     expect(phone.outcome()).toMatchObject({ opened: [foreign], screen: 'page' });
   });
 
+  it('stops a refused link Android loaded anyway, goes back once and asks the policy nothing more', async () => {
+    const stopped = journeys.find(
+      (journey) => journey.name === 'a navigation stopped in should-start',
+    ) as Journey;
+    const phone = await arrive(stopped, 'android');
+    const foreign = 'https://promo.test/offer';
+    // The answer came after the library's 250 ms: the view loads the page all the same.
+    await phone.play([
+      ['onShouldStartLoadWithRequest', { url: foreign, loading: false }, 'answered late'],
+      ['onLoadProgress', { progress: 0.1, url: startPage }, 'the load begins'],
+      ['onLoadStart', { url: foreign, loading: true }, 'commits'],
+      ['onNavigationStateChange', { url: foreign }, 'after the start'],
+      ['onLoadProgress', { progress: 0.7, url: foreign }, 'stopped, still reported'],
+      ['onLoadEnd', { url: foreign, loading: false }, 'the stopped load ends'],
+      ['onNavigationStateChange', { url: foreign }, 'after the end'],
+    ]);
+    expect(phone.port).toEqual([`shouldStart -1 ${foreign}`, `url ${startPage}`]);
+    expect(phone.commands.filter((command) => !command.startsWith('inject'))).toEqual([
+      'stopLoading',
+      'goBack',
+      'stopLoading',
+    ]);
+    expect(phone.outcome()).toEqual(stopped.outcome);
+  });
+
   it('puts the offline screen up when the host gives up on a page', async () => {
     const phone = await arrive(journeys[1] as Journey, 'android');
     phone.controller.reportFailure('renderer crashed too often');

@@ -8,6 +8,7 @@ import type {
   WebViewStateEvent,
 } from '../../platform/webView.port';
 import { NavigationBackstop } from './navigationBackstop';
+import { MAX_RELAUNCHES, RelaunchLimit } from './relaunchLimit';
 import {
   isCancelledLoad,
   isSameDocumentChange,
@@ -91,13 +92,16 @@ export class NativeWebViewController implements WebViewController {
   private loadType = -1;
   private lastProgress: number | null = null;
   private readonly backstop: NavigationBackstop;
+  private readonly relaunches: RelaunchLimit;
 
   constructor(
     private readonly log: (line: string) => void,
     private readonly defer: (task: () => void) => void = (task) => setTimeout(task, 0),
     onListenerError: (error: unknown) => void = (error) =>
       log(`web view listener failed: ${error instanceof Error ? error.message : String(error)}`),
+    now: () => number = () => Date.now(),
   ) {
+    this.relaunches = new RelaunchLimit(now);
     this.stateFeed = new Feed(onListenerError);
     this.urlFeed = new Feed(onListenerError);
     this.progressFeed = new Feed(onListenerError);
@@ -346,13 +350,25 @@ export class NativeWebViewController implements WebViewController {
     this.failureFeed.emit({ url, description });
   }
 
-  /** The page's content process died: a fresh view loads the last address again. */
+  /**
+   * The page's content process died: a fresh view loads the last address again, at most
+   * `MAX_RELAUNCHES` times a minute. Past that the dead view is closed and the failure
+   * reported, so the offline screen comes up; its retry launches the page again.
+   */
   contentProcessGone(reason: string): void {
     const session = this.sessionNow;
     if (!session) return;
     const url = this.committedUrl || session.url;
-    this.log(`web view content process gone (${reason}): reloading ${url}`);
     this.handle = null;
+    if (!this.relaunches.take()) {
+      this.log(
+        `web view content process gone (${reason}): ${MAX_RELAUNCHES} relaunches within a minute, giving up on ${url}`,
+      );
+      this.reportFailure(`its content process keeps dying (${reason})`);
+      void this.close();
+      return;
+    }
+    this.log(`web view content process gone (${reason}): reloading ${url}`);
     void this.launch(url, session.options);
   }
 

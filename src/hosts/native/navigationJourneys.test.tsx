@@ -185,3 +185,53 @@ describe('a page that cannot load, on the phone', () => {
     expect(shown()).toBe(true);
   });
 });
+
+describe('a page whose renderer keeps dying, on the phone', () => {
+  /** The renderer dies; the new view the app opens loads the lobby, and it is shown. */
+  async function dieAndRelaunch() {
+    const before = webView();
+    fire('onRenderProcessGone', { didCrash: true });
+    expect(webView()).not.toBe(before);
+    expect(webView().props.source).toEqual({ uri: lobby });
+    androidLoad(lobby);
+    await wait(1_100);
+    expect(shown()).toBe(true);
+  }
+
+  it.each([
+    ['three times within a minute', 'offline', 10_000],
+    ['three times, the first over a minute before', 'relaunched', 25_000],
+  ] as const)('after dying %s, the fourth death is %s', async (_name, expected, apartMs) => {
+    await startOnLobby();
+    for (let death = 0; death < 3; death += 1) {
+      await dieAndRelaunch();
+      await wait(apartMs - 1_100);
+    }
+    fire('onRenderProcessGone', { didCrash: true });
+    await wait(100);
+    if (expected === 'offline') {
+      expect(screen.getByTestId('offlineScreen')).toBeTruthy();
+      expect(screen.queryByTestId('webView')).toBeNull();
+    } else {
+      expect(screen.queryByTestId('offlineScreen')).toBeNull();
+      expect(webView().props.source).toEqual({ uri: lobby });
+    }
+  });
+
+  it('loads the page again from the offline screen, and shows it once loaded', async () => {
+    await startOnLobby();
+    for (let death = 0; death < 3; death += 1) await dieAndRelaunch();
+    fire('onRenderProcessGone', { didCrash: true });
+    await wait(100);
+    act(() => {
+      fireEvent.press(screen.getByText('Retry'));
+    });
+    await wait(10);
+    expect(webView().props.source).toEqual({ uri: lobby });
+    expect(screen.getByTestId('offlineScreen')).toBeTruthy();
+    androidLoad(lobby);
+    await wait(1_100);
+    expect(screen.queryByTestId('offlineScreen')).toBeNull();
+    expect(shown()).toBe(true);
+  });
+});

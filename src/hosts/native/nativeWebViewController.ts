@@ -220,7 +220,10 @@ export class NativeWebViewController implements WebViewController {
       this.defer(() => this.echoStop(midLoad, request.url));
       return false;
     }
-    if (!isWebAddress(request.url)) return false;
+    if (!isWebAddress(request.url)) {
+      this.backstop.refuse(request.url);
+      return false;
+    }
     this.backstop.allow(request.url);
     this.announced = { kind: 'announced' };
     this.pendingUrl = request.url;

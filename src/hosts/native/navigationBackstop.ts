@@ -1,5 +1,3 @@
-import { isWebAddress } from './webViewEvents';
-
 /** The view commands the backstop needs. */
 export interface BackstopView {
   stopLoading(): void;
@@ -14,9 +12,10 @@ const MAX_REFUSED = 32;
  * Catches loads the view went ahead with although should-start refused them: on Android the
  * library waits only 250 ms for the answer, then loads anyway, so a busy JavaScript thread
  * lets a `tel:` link show an engine error page, or a foreign page load inside. Should-start
- * only notes the refused address (no other work on that path); a load of it, or of a
- * non-web scheme, seen later is stopped, and a committed one is left by going back to the
- * page that was kept. The policy has already handed the address to the device by then.
+ * only notes the refused address (no other work on that path); a load of it seen later is
+ * stopped, and a committed one is left by going back to the page that was kept. The policy
+ * has already handed the address to the device by then. A load nobody asked about is not
+ * the backstop's: the controller announces it late and the policy decides then.
  */
 export class NavigationBackstop {
   /** Refused addresses: when, and whether the view already went back from a commit of it. */
@@ -28,14 +27,10 @@ export class NavigationBackstop {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** Should-start answered no for `url`. */
+  /** Should-start answered no for `url` (the policy stopped it, or the view cannot load it). */
   refuse(url: string): void {
-    this.note(url, false);
-  }
-
-  private note(url: string, left: boolean): void {
     this.refused.delete(url);
-    this.refused.set(url, { at: this.now(), left });
+    this.refused.set(url, { at: this.now(), left: false });
     if (this.refused.size > MAX_REFUSED) {
       const oldest = this.refused.keys().next().value;
       if (oldest !== undefined) this.refused.delete(oldest);
@@ -51,7 +46,6 @@ export class NavigationBackstop {
   /** Whether an event about `url` belongs to a load that should never have started. */
   catches(url: string): boolean {
     if (url === '') return false;
-    if (!isWebAddress(url)) return true;
     const entry = this.refused.get(url);
     if (entry === undefined) return false;
     if (this.now() - entry.at <= REFUSED_FOR_MS) return true;
@@ -74,10 +68,8 @@ export class NavigationBackstop {
   committed(url: string): boolean {
     if (!this.catches(url)) return false;
     const entry = this.refused.get(url);
-    if (entry?.left) return true;
-    // A non-web scheme may come without a refusal: noted now, so that it is left once too.
-    if (entry) entry.left = true;
-    else this.note(url, true);
+    if (!entry || entry.left) return true;
+    entry.left = true;
     this.view()?.goBack();
     this.log(`web view backstop: back from ${url}`);
     return true;

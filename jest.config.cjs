@@ -37,6 +37,8 @@ module.exports = {
     {
       displayName: 'native',
       preset: 'jest-expo',
+      // App log lines are shown only for a failing test.
+      testEnvironment: '<rootDir>/test/support/quietNativeEnvironment.cjs',
       // The preset's list, plus the ESM-only libraries the core uses.
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@formatjs|@mjackson))',

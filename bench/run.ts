@@ -1,8 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { hostileInputBenchmark } from './hostileInputBench';
 import { messageServerBenchmark } from './messageServerBench';
 import { bundleBenchmark } from './bundleBench';
+import { deviceWindowBenchmark } from './deviceWindowBench';
 import { startupBenchmark } from './startupBench';
 import { scriptsBenchmark } from './scriptsBench';
 import { trackingBenchmark } from './trackingBench';
@@ -14,6 +16,8 @@ const benchmarks: Array<[string, () => Promise<BenchTable>]> = [
   ['tracking', trackingBenchmark],
   ['scripts', scriptsBenchmark],
   ['bundle', bundleBenchmark],
+  ['device', deviceWindowBenchmark],
+  ['hostile', hostileInputBenchmark],
 ];
 
 function machine(): string {

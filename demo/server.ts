@@ -145,6 +145,15 @@ function isMissingIpv6(error: unknown): boolean {
 }
 
 /** Binds 127.0.0.1 and, when the machine has it, ::1 on the same port. */
+/** What to do when a port is taken: the demo's ports are fixed, as the `local` flavor expects. */
+function wayOut(error: unknown, port: number): string {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') return '';
+  return (
+    `. Port ${port} is taken by another program (often a simulator still running; ` +
+    `\`lsof -i :${port}\` names it): stop it, or start with --no-demo and serve the lobby yourself.`
+  );
+}
+
 async function bindLoopback(
   handle: (request: IncomingMessage, response: ServerResponse) => void,
   port: number,
@@ -154,9 +163,10 @@ async function bindLoopback(
   const ipv4 = createServer(handle);
   servers.push(ipv4);
   const chosen = await listen(ipv4, port, '127.0.0.1').catch((error: Error) => {
-    throw new Error(`The demo lobby cannot listen on 127.0.0.1:${port}: ${error.message}`, {
-      cause: error,
-    });
+    throw new Error(
+      `The demo lobby cannot listen on 127.0.0.1:${port}: ${error.message}${wayOut(error, port)}`,
+      { cause: error },
+    );
   });
   bound.push(`127.0.0.1:${chosen}`);
   const ipv6 = createServer(handle);
@@ -167,7 +177,7 @@ async function bindLoopback(
   } catch (error) {
     if (!isMissingIpv6(error)) {
       throw new Error(
-        `The demo lobby cannot listen on [::1]:${chosen}: ${(error as Error).message}`,
+        `The demo lobby cannot listen on [::1]:${chosen}: ${(error as Error).message}${wayOut(error, chosen)}`,
         { cause: error },
       );
     }

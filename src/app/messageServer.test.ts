@@ -6,6 +6,7 @@ import type { HttpServerPort } from '../platform/httpServer.port';
 import { createTestContext, type TestFakes } from '../platform/testing/testContext';
 import type { Settings } from '../configs/settings';
 import type { AppContext } from './appContext';
+import { envBounds } from './envBounds';
 import { _launchMessageServer } from './messageServer';
 
 interface Running {
@@ -292,6 +293,60 @@ describe('the message server answers', () => {
     const small = await send(origin, 'POST', '/localStorageChange', json, '{"a":1}');
     expect(small.status).toBe(200);
     expect(envOf(context)).toBe(`${initialEnv.slice(0, -1)}, a: 1}`);
+  });
+});
+
+describe('the bounds of _env', () => {
+  const post = (origin: string, members: Record<string, string>) =>
+    send(origin, 'POST', '/localStorageChange', json, JSON.stringify(members));
+  const keys = (from: number, count: number) =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`k${from + i}`, 'v']));
+
+  it(`holds ${envBounds.maxKeys} keys and refuses a write past them, storing none of it`, async () => {
+    const { context, fakes, origin } = await start();
+    const filled = await post(origin, keys(0, envBounds.maxKeys - 2));
+    expect(filled.status).toBe(200);
+    expect(context._env.size).toBe(envBounds.maxKeys);
+    const full = display(context._env);
+    fakes.log.clear();
+
+    const refused = await post(origin, { language: 'th-TH', extra: 'v' });
+    expect([refused.status, refused.body]).toEqual([
+      507,
+      `nothing stored: _env would hold ${envBounds.maxKeys + 1} keys, more than ${envBounds.maxKeys}`,
+    ]);
+    expect(refused.headers['access-control-allow-origin']).toBe('*');
+    expect(debugLines(fakes)).toEqual([
+      'type: json',
+      '/localStorageChange',
+      '{language: th-TH, extra: v}',
+      `localStorageChange refused, nothing stored: _env would hold ${envBounds.maxKeys + 1} keys, more than ${envBounds.maxKeys}`,
+    ]);
+    expect(display(context._env)).toBe(full);
+
+    const replaced = await post(origin, { language: 'th-TH', k0: 'w' });
+    expect(replaced.status).toBe(200);
+    expect(context._env.get('language')).toBe('th-TH');
+  });
+
+  it(`holds a display form of ${envBounds.maxChars} characters and refuses one more`, async () => {
+    const { context, fakes, origin } = await start();
+    // {deviceLanguage: en-US, language: null, a: …}
+    const room = envBounds.maxChars - initialEnv.length - ', a: '.length;
+    const over = await post(origin, { a: 'x'.repeat(room + 1) });
+    expect([over.status, over.body]).toEqual([
+      507,
+      `nothing stored: _env would show ${envBounds.maxChars + 1} characters, more than ${envBounds.maxChars}`,
+    ]);
+    expect(envOf(context)).toBe(initialEnv);
+    expect(debugLines(fakes).at(-1)).toMatch(/^localStorageChange refused, nothing stored: /);
+
+    const exact = await post(origin, { a: 'x'.repeat(room) });
+    expect(exact.status).toBe(200);
+    expect(envOf(context)).toHaveLength(envBounds.maxChars);
+    const more = await post(origin, { b: '' });
+    expect(more.status).toBe(507);
+    expect(context._env.has('b')).toBe(false);
   });
 });
 

@@ -3,6 +3,7 @@ import { isJsonMap, type JsonValue } from '../common/json';
 import { encodeUtf8 } from '../common/charsets';
 import type { IncomingRequest, ListenOptions, OutgoingResponse } from '../platform/httpServer.port';
 import type { AppContext } from './appContext';
+import { checkEnvWrite, refusalReason } from './envBounds';
 import { parseRequestBody, type RequestBody } from './requestBody';
 
 const HIGHEST_PORT = 65535;
@@ -27,11 +28,30 @@ function emptyAnswer(status: number): OutgoingResponse {
   return { status, headers: defaultHeaders, body: new Uint8Array(0) };
 }
 
-function storeLocalStorage(context: AppContext, value: JsonValue): void {
+/**
+ * A write that would take `_env` past its bounds: 507 (Insufficient Storage) with the
+ * reason, and the cross-origin headers so that the page can read it.
+ */
+function envFullAnswer(reason: string): OutgoingResponse {
+  return {
+    status: 507,
+    headers: [...defaultHeaders, ...crossOriginHeaders],
+    body: encodeUtf8(`nothing stored: ${reason}`),
+  };
+}
+
+/** Stores a page's members into `_env`; answers the refusal's reason when they do not fit. */
+function storeLocalStorage(context: AppContext, value: JsonValue): string | undefined {
   const { log, _env } = context;
   if (!isJsonMap(value)) {
     log.debug('localStorageChange body is not a JSON object: nothing stored');
-    return;
+    return undefined;
+  }
+  const check = checkEnvWrite(_env, value);
+  if (check.kind !== 'fits') {
+    const reason = refusalReason(check);
+    log.debug(`localStorageChange refused, nothing stored: ${reason}`);
+    return reason;
   }
   for (const [name, member] of value) {
     log.debug(`${name}, ${display(member)}`);
@@ -39,6 +59,7 @@ function storeLocalStorage(context: AppContext, value: JsonValue): void {
   }
   log.debug('show current _env:');
   log.debug(display(_env));
+  return undefined;
 }
 
 function hideSystemBars(context: AppContext): void {
@@ -56,8 +77,10 @@ function handleBody(context: AppContext, target: string, body: RequestBody): Out
   if (body.kind === 'json') {
     log.debug(target);
     log.debug(display(body.value));
-    if (target === '/localStorageChange') storeLocalStorage(context, body.value);
-    else if (target === '/clickAtInput') hideSystemBars(context);
+    if (target === '/localStorageChange') {
+      const refused = storeLocalStorage(context, body.value);
+      if (refused !== undefined) return envFullAnswer(refused);
+    } else if (target === '/clickAtInput') hideSystemBars(context);
   }
   return {
     status: 200,

@@ -10,6 +10,12 @@ export class MultipartFormError extends Error {
   }
 }
 
+/**
+ * The longest boundary the standard allows (RFC 2046). Checked before the body is parsed:
+ * finding a long boundary in a body built to nearly match it costs seconds.
+ */
+export const MAX_BOUNDARY_LENGTH = 70;
+
 function partCharset(contentType: string | null, fallback: Charset): Charset {
   if (!contentType) return fallback;
   return charsetByName(parseContentType(contentType).parameters.charset) ?? fallback;
@@ -18,7 +24,8 @@ function partCharset(contentType: string | null, fallback: Charset): Charset {
 /**
  * Reads a `multipart/form-data` body into its fields, in order. A text field keeps its
  * text (decoded with the part's charset, else `charset`); a file part is kept as its file
- * name only, so uploads never sit in the map. Parts without a name are skipped.
+ * name only, so uploads never sit in the map. Parts without a name are skipped. A missing
+ * boundary, or one longer than `MAX_BOUNDARY_LENGTH`, is refused before parsing.
  */
 export function parseMultipartForm(
   bytes: Uint8Array,
@@ -26,6 +33,11 @@ export function parseMultipartForm(
   charset: Charset,
 ): Map<string, string> {
   if (!boundary) throw new MultipartFormError('multipart/form-data without a boundary');
+  if (boundary.length > MAX_BOUNDARY_LENGTH) {
+    throw new MultipartFormError(
+      `multipart/form-data boundary of ${boundary.length} characters, over ${MAX_BOUNDARY_LENGTH}`,
+    );
+  }
   const fields = new Map<string, string>();
   const parts = parseMultipart(bytes, {
     boundary,

@@ -61,6 +61,19 @@ describe('parseRequestBody', () => {
       multipart('XyZ', textField, filePart),
       'form {player: Ann Lee, avatar: me.png}',
     ],
+    [
+      'multipart with a boundary of 70 characters',
+      `multipart/form-data; boundary=${'b'.repeat(70)}`,
+      multipart('b'.repeat(70), textField),
+      'form {player: Ann Lee}',
+    ],
+    [
+      'JSON naming a charset from the object prototype',
+      'application/json; charset=constructor',
+      utf8('{"a":"é"}'),
+      'json {a: é}',
+    ],
+    ['text naming __proto__ as its charset', 'text/plain; charset=__proto__', utf8('é'), 'text é'],
   ])('reads %s', (_name, contentType, body, expected) => {
     expect(shown(parseRequestBody(contentType, body))).toBe(expected);
   });
@@ -77,6 +90,13 @@ describe('parseRequestBody', () => {
     ['multipart without a boundary', 'multipart/form-data', multipart('XyZ', textField)],
     ['multipart cut short', 'multipart/form-data; boundary=XyZ', utf8(`--XyZ\r\n${textField}`)],
     ['multipart of another boundary', 'multipart/form-data; boundary=AbC', multipart('XyZ')],
+    [
+      'multipart with a boundary of 71 characters',
+      `multipart/form-data; boundary=${'b'.repeat(71)}`,
+      multipart('b'.repeat(71), textField),
+    ],
+    ['JSON nested too deep', 'application/json', utf8(`${'['.repeat(129)}${']'.repeat(129)}`)],
+    ['a JSON number too long', 'application/json', utf8(`{"n":1${'0'.repeat(1000)}}`)],
   ])('fails on %s', (_name, contentType, body) => {
     const result = parseRequestBody(contentType, body);
     expect(result.kind).toBe('failure');

@@ -8,31 +8,20 @@ export class FormEncodingError extends Error {
   }
 }
 
-const ESCAPE = /^%[0-9A-Fa-f]{2}$/;
-
 /**
  * Decodes one name or value: "+" is a space and each run of %XX escapes is read as UTF-8
- * bytes; every other character stands for itself.
+ * bytes; every other character stands for itself. The platform's decoder does the escapes:
+ * it refuses malformed ones and bytes that are not UTF-8, as a strict decoder must, and is
+ * many times faster than decoding each run here.
  */
 export function decodeFormComponent(component: string): string {
+  if (!component.includes('%') && !component.includes('+')) return component;
   const text = component.replace(/\+/g, ' ');
-  let result = '';
-  for (let i = 0; i < text.length;) {
-    if (text[i] !== '%') {
-      result += text[i];
-      i += 1;
-      continue;
-    }
-    const bytes: number[] = [];
-    while (text[i] === '%') {
-      const escape = text.slice(i, i + 3);
-      if (!ESCAPE.test(escape)) throw new FormEncodingError(`Malformed percent escape at ${i}`);
-      bytes.push(parseInt(escape.slice(1), 16));
-      i += 3;
-    }
-    result += decodeBytes(Uint8Array.from(bytes), 'utf-8');
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new FormEncodingError(`Malformed percent escape or not UTF-8 in "${text.slice(0, 40)}"`);
   }
-  return result;
 }
 
 /**

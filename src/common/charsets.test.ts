@@ -66,6 +66,10 @@ describe('charsetByName', () => {
     ['BOGUS', undefined],
     ['windows-1252', undefined],
     ['', undefined],
+    ['constructor', undefined],
+    ['__proto__', undefined],
+    ['toString', undefined],
+    ['hasOwnProperty', undefined],
   ])('%s → %s', (name, expected) => {
     expect(charsetByName(name)).toBe(expected);
   });

@@ -9,25 +9,26 @@ export class CharsetDecodeError extends Error {
 /** The encodings the app understands. */
 export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
-const aliases: Record<string, Charset> = {
-  'utf-8': 'utf-8',
-  utf8: 'utf-8',
-  'us-ascii': 'us-ascii',
-  ascii: 'us-ascii',
-  'iso-8859-1': 'iso-8859-1',
-  'iso_8859-1': 'iso-8859-1',
-  'iso-ir-100': 'iso-8859-1',
-  latin1: 'iso-8859-1',
-  l1: 'iso-8859-1',
-  ibm819: 'iso-8859-1',
-  cp819: 'iso-8859-1',
-  csisolatin1: 'iso-8859-1',
-  'iso_8859-1:1987': 'iso-8859-1',
-};
+/** Charset labels, own entries only: a label such as "constructor" or "__proto__" is no charset. */
+const aliases: ReadonlyMap<string, Charset> = new Map<string, Charset>([
+  ['utf-8', 'utf-8'],
+  ['utf8', 'utf-8'],
+  ['us-ascii', 'us-ascii'],
+  ['ascii', 'us-ascii'],
+  ['iso-8859-1', 'iso-8859-1'],
+  ['iso_8859-1', 'iso-8859-1'],
+  ['iso-ir-100', 'iso-8859-1'],
+  ['latin1', 'iso-8859-1'],
+  ['l1', 'iso-8859-1'],
+  ['ibm819', 'iso-8859-1'],
+  ['cp819', 'iso-8859-1'],
+  ['csisolatin1', 'iso-8859-1'],
+  ['iso_8859-1:1987', 'iso-8859-1'],
+]);
 
 /** The charset a name (any case) stands for, or undefined when it is not one the app knows. */
 export function charsetByName(name: string | undefined | null): Charset | undefined {
-  return name ? aliases[name.trim().toLowerCase()] : undefined;
+  return name ? aliases.get(name.trim().toLowerCase()) : undefined;
 }
 
 function decodeLatin1(bytes: Uint8Array): string {

@@ -1,4 +1,4 @@
-import { display, formatDouble } from './displayForm';
+import { display, displayLength, formatDouble, type Displayable } from './displayForm';
 import { JsonFloat } from './json';
 import { decodeJson } from './jsonDecode';
 
@@ -34,6 +34,7 @@ describe('display', () => {
     ['{"2":"two","1":"one"}', '{2: two, 1: one}'],
     ['{"a":{"b":1}}', '{a: {b: 1}}'],
     ['[1e2, -0.5, 2E-3]', '[100.0, -0.5, 0.002]'],
+    ['[-0.0, 0.0, -0e5, -0]', '[-0.0, 0.0, -0.0, 0]'],
     [
       '{"language":"th-TH","n":null,"ok":true,"l":[]}',
       '{language: th-TH, n: null, ok: true, l: []}',
@@ -43,11 +44,32 @@ describe('display', () => {
   });
 });
 
+describe('display of deep values', () => {
+  const depth = 200_000;
+
+  it('shows a list nested far deeper than the call stack reaches', () => {
+    let value: Displayable = 'x';
+    for (let i = 0; i < depth; i += 1) value = [value];
+    expect(display(value)).toBe(`${'['.repeat(depth)}x${']'.repeat(depth)}`);
+    expect(displayLength(value)).toBe(2 * depth + 1);
+  });
+
+  it('shows maps and lists mixed at any depth', () => {
+    let value: Displayable = 1;
+    for (let i = 0; i < depth; i += 1) value = i % 2 ? new Map([['k', value]]) : [value, true];
+    const shown = display(value);
+    expect(shown.length).toBe(displayLength(value));
+    expect(shown).toBe(`${'{k: ['.repeat(depth / 2)}1${', true]}'.repeat(depth / 2)}`);
+  });
+});
+
 describe('formatDouble', () => {
   it.each([
     [0.1, '0.1'],
     [1, '1.0'],
     [0, '0.0'],
+    [-0, '-0.0'],
+    [-1, '-1.0'],
     [1e21, '1e+21'],
     [1e-7, '1e-7'],
     [NaN, 'NaN'],

@@ -15,9 +15,10 @@ export type Displayable =
 
 /**
  * A floating-point value in its shortest decimal form with at least one digit after the
- * point: 1 → "1.0", 0.35 → "0.35", 1e21 → "1e+21".
+ * point: 1 → "1.0", 0.35 → "0.35", 1e21 → "1e+21", -0 → "-0.0".
  */
 export function formatDouble(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   return Number.isFinite(value) && /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
@@ -26,11 +27,8 @@ function formatNumber(value: number): string {
   return Number.isInteger(value) ? String(value) : formatDouble(value);
 }
 
-/**
- * The display form: text unquoted, numbers as written, `true`/`false`/`null`, lists as
- * `[a, b]`, maps as `{k: v}` in their order, raw bytes as the list of their decimal values.
- */
-export function display(value: Displayable): string {
+/** The display form of a value that holds no others, or undefined for a list or map. */
+function displayLeaf(value: Displayable): string | undefined {
   if (value === null || value === undefined) return 'null';
   switch (typeof value) {
     case 'string':
@@ -43,9 +41,123 @@ export function display(value: Displayable): string {
   }
   if (value instanceof JsonFloat) return formatDouble(value.value);
   if (value instanceof Uint8Array) return `[${Array.from(value).join(', ')}]`;
+  return undefined;
+}
+
+/** A list or map being shown: its items still to come, and its closing bracket. */
+interface OpenValue {
+  items: Iterator<Displayable | [string, Displayable]>;
+  isMap: boolean;
+  first: boolean;
+}
+
+function open(value: Displayable, emit: (piece: string) => void): OpenValue {
   if (value instanceof Map) {
-    const entries = Array.from(value, ([key, item]) => `${key}: ${display(item)}`);
+    emit('{');
+    return {
+      items: (value as ReadonlyMap<string, Displayable>).entries(),
+      isMap: true,
+      first: true,
+    };
+  }
+  emit('[');
+  return { items: (value as readonly Displayable[])[Symbol.iterator](), isMap: false, first: true };
+}
+
+/**
+ * Hands the pieces of `value`'s display form to `emit`, in order. Lists and maps are
+ * walked with a stack of their own, so no nesting depth can overflow the call stack.
+ */
+export function forEachDisplayPiece(value: Displayable, emit: (piece: string) => void): void {
+  const rootLeaf = displayLeaf(value);
+  if (rootLeaf !== undefined) {
+    emit(rootLeaf);
+    return;
+  }
+  const stack: OpenValue[] = [open(value, emit)];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1] as OpenValue;
+    const next = top.items.next();
+    if (next.done) {
+      emit(top.isMap ? '}' : ']');
+      stack.pop();
+      continue;
+    }
+    if (!top.first) emit(', ');
+    top.first = false;
+    let item = next.value as Displayable;
+    if (top.isMap) {
+      const [key, member] = next.value as [string, Displayable];
+      emit(`${key}: `);
+      item = member;
+    }
+    const leaf = displayLeaf(item);
+    if (leaf !== undefined) emit(leaf);
+    else stack.push(open(item, emit));
+  }
+}
+
+/**
+ * Values nested deeper than this are walked with the stack above; shallower ones, every
+ * value a page can send among them, recursively, which is several times faster.
+ */
+const RECURSION_LIMIT = 500;
+
+function show(value: Displayable, depth: number): string {
+  const leaf = displayLeaf(value);
+  if (leaf !== undefined) return leaf;
+  if (depth >= RECURSION_LIMIT) {
+    let text = '';
+    forEachDisplayPiece(value, (piece) => (text += piece));
+    return text;
+  }
+  if (value instanceof Map) {
+    if (value.size === 0) return '{}';
+    const entries = Array.from(
+      value as ReadonlyMap<string, Displayable>,
+      ([key, item]) => `${key}: ${show(item, depth + 1)}`,
+    );
     return `{${entries.join(', ')}}`;
   }
-  return `[${(value as readonly Displayable[]).map(display).join(', ')}]`;
+  const list = value as readonly Displayable[];
+  if (list.length === 0) return '[]';
+  return `[${list.map((item) => show(item, depth + 1)).join(', ')}]`;
+}
+
+function measure(value: Displayable, depth: number): number {
+  const leaf = displayLeaf(value);
+  if (leaf !== undefined) return leaf.length;
+  if (depth >= RECURSION_LIMIT) {
+    let length = 0;
+    forEachDisplayPiece(value, (piece) => (length += piece.length));
+    return length;
+  }
+  let length = 2;
+  let first = true;
+  if (value instanceof Map) {
+    for (const [key, item] of value as ReadonlyMap<string, Displayable>) {
+      length += (first ? 0 : 2) + key.length + 2 + measure(item, depth + 1);
+      first = false;
+    }
+    return length;
+  }
+  for (const item of value as readonly Displayable[]) {
+    length += (first ? 0 : 2) + measure(item, depth + 1);
+    first = false;
+  }
+  return length;
+}
+
+/**
+ * The display form: text unquoted, numbers as written, `true`/`false`/`null`, lists as
+ * `[a, b]`, maps as `{k: v}` in their order, raw bytes as the list of their decimal values.
+ * Safe at any depth.
+ */
+export function display(value: Displayable): string {
+  return show(value, 0);
+}
+
+/** The length of `value`'s display form, without building it. */
+export function displayLength(value: Displayable): number {
+  return measure(value, 0);
 }

@@ -1,5 +1,5 @@
 import { JsonFloat } from './json';
-import { decodeJson, JsonFormatError } from './jsonDecode';
+import { decodeJson, JsonFormatError, MAX_JSON_DEPTH, MAX_NUMBER_LENGTH } from './jsonDecode';
 import { encodeJson } from './jsonEncode';
 
 describe('decodeJson', () => {
@@ -13,6 +13,30 @@ describe('decodeJson', () => {
       ]),
     );
     expect([...(value as Map<string, unknown>).keys()]).toEqual(['b', '10', 'a']);
+  });
+
+  it.each<[string, unknown]>([
+    ['0', 0],
+    ['-0', -0],
+    ['-7', -7],
+    ['123456789012345', 123456789012345],
+    ['-1234567890123456', -1234567890123456],
+    ['9007199254740991', 9007199254740991],
+    ['12e1', new JsonFloat(120)],
+    ['12E-1', new JsonFloat(1.2)],
+    ['0.5', new JsonFloat(0.5)],
+  ])('reads the number %s in its kind', (text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['a short text', '"abc"', 'abc'],
+    ['a text of 12 characters', '"abcdefghijkl"', 'abcdefghijkl'],
+    ['a long text', `"${'x'.repeat(40)}"`, 'x'.repeat(40)],
+    ['a text with escapes', '"a\\u00e9\\n\\/"', 'aé\n/'],
+    ['an empty text', '""', ''],
+  ])('reads %s', (_name, text, expected) => {
+    expect(decodeJson(text)).toBe(expected);
   });
 
   it('keeps whole numbers beyond the safe range exact', () => {
@@ -43,8 +67,45 @@ describe('decodeJson', () => {
     '{"a" 1}',
     '1 2',
     'NaN',
+    '-',
+    '-01',
+    '1e',
+    '1.e5',
+    '"a',
+    '"a\\',
   ])('refuses %p', (text) => {
     expect(() => decodeJson(text)).toThrow(JsonFormatError);
+  });
+
+  const lists = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const maps = (depth: number) => `${'{"a":'.repeat(depth - 1)}{}${'}'.repeat(depth - 1)}`;
+  const digits = (length: number) => `1${'0'.repeat(length - 1)}`;
+
+  it.each([
+    ['lists at the depth bound', lists(MAX_JSON_DEPTH)],
+    ['maps at the depth bound', maps(MAX_JSON_DEPTH)],
+    ['a whole number at the length bound', digits(MAX_NUMBER_LENGTH)],
+    ['a float at the length bound', `-0.${'5'.repeat(MAX_NUMBER_LENGTH - 3)}`],
+    ['an exponent at the length bound', `1e${'0'.repeat(MAX_NUMBER_LENGTH - 3)}1`],
+  ])('reads %s', (_name, text) => {
+    expect(() => decodeJson(text)).not.toThrow();
+  });
+
+  it.each([
+    ['lists one level too deep', lists(MAX_JSON_DEPTH + 1), 'Nesting deeper than 128 levels'],
+    ['maps one level too deep', maps(MAX_JSON_DEPTH + 1), 'Nesting deeper than 128 levels'],
+    ['a million levels', lists(1_000_000), 'Nesting deeper than 128 levels at position 128'],
+    ['a mixed nest too deep', `${'[{"k":'.repeat(65)}1${'}]'.repeat(65)}`, 'Nesting deeper'],
+    ['a number one digit too long', digits(MAX_NUMBER_LENGTH + 1), 'Number longer than 1000'],
+    ['a float one digit too long', `0.${'5'.repeat(MAX_NUMBER_LENGTH - 1)}`, 'Number longer'],
+    [
+      'a million digits in a map',
+      `{"n":${digits(1_000_000)}}`,
+      'Number longer than 1000 characters at position 5',
+    ],
+  ])('refuses %s with a clear message', (_name, text, message) => {
+    expect(() => decodeJson(text)).toThrow(JsonFormatError);
+    expect(() => decodeJson(text)).toThrow(message);
   });
 
   it('round-trips through the encoder', () => {

@@ -11,22 +11,26 @@ export class JsonFormatError extends Error {
   }
 }
 
+/** Deepest nesting of lists and maps a document may have: a clear error instead of a stack overflow. */
+export const MAX_JSON_DEPTH = 128;
+/** Longest number literal: converting a million digits to a number costs seconds. */
+export const MAX_NUMBER_LENGTH = 1000;
+
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-const WHITESPACE = /[ \t\n\r]*/y;
-const ESCAPES: Record<string, string> = {
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
+/** Characters that may follow a backslash on their own; "u" takes four hex digits. */
+const SIMPLE_ESCAPES: ReadonlySet<string> = new Set(['"', '\\', '/', 'b', 'f', 'n', 'r', 't']);
+const HEX4 = /^[0-9a-fA-F]{4}$/;
+/** Texts up to this length are copies when sliced (longer slices keep their whole text). */
+const SHORT_TEXT = 12;
+/** A run of string characters that need no look: no quote, backslash or control character. */
+// eslint-disable-next-line no-control-regex -- control characters end a run
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 
 /** A strict JSON parser over one text, keeping member order and number kinds. */
 class Parser {
   private pos = 0;
+  /** Lists and maps open around the current position. */
+  private depth = 0;
 
   constructor(private readonly text: string) {}
 
@@ -42,9 +46,11 @@ class Parser {
   }
 
   private skipWhitespace(): void {
-    WHITESPACE.lastIndex = this.pos;
-    WHITESPACE.exec(this.text);
-    this.pos = WHITESPACE.lastIndex;
+    for (;;) {
+      const code = this.text.charCodeAt(this.pos);
+      if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) return;
+      this.pos += 1;
+    }
   }
 
   private parseValue(): JsonValue {
@@ -84,36 +90,75 @@ class Parser {
     return true;
   }
 
-  private parseObject(): JsonMap {
-    const map: JsonMap = new Map();
+  /** Steps into the list or map that opens here, one level deeper. */
+  private enter(): void {
+    if (this.depth >= MAX_JSON_DEPTH) this.fail(`Nesting deeper than ${MAX_JSON_DEPTH} levels`);
+    this.depth += 1;
     this.pos += 1;
-    if (this.closes('}')) return map;
-    for (;;) {
+  }
+
+  private parseObject(): JsonMap {
+    this.enter();
+    const map: JsonMap = new Map();
+    let done = this.closes('}');
+    while (!done) {
       this.skipWhitespace();
       if (this.text[this.pos] !== '"') this.fail('Expected a member name');
       const key = this.parseString();
       this.expect(':');
       map.set(key, this.parseValue());
-      if (this.closes('}')) return map;
-      this.expect(',');
+      done = this.closes('}');
+      if (!done) this.expect(',');
     }
+    this.depth -= 1;
+    return map;
   }
 
   private parseList(): JsonValue[] {
+    this.enter();
     const list: JsonValue[] = [];
-    this.pos += 1;
-    if (this.closes(']')) return list;
-    for (;;) {
+    let done = this.closes(']');
+    while (!done) {
       list.push(this.parseValue());
-      if (this.closes(']')) return list;
-      this.expect(',');
+      done = this.closes(']');
+      if (!done) this.expect(',');
     }
+    this.depth -= 1;
+    return list;
+  }
+
+  /** A whole number of at most 15 digits, the common case, read without a match; else undefined. */
+  private shortWholeNumber(): number | undefined {
+    const { text } = this;
+    const negative = text.charCodeAt(this.pos) === 0x2d;
+    const first = this.pos + (negative ? 1 : 0);
+    let end = first;
+    let value = 0;
+    // One digit past 15 is enough to know it is not short.
+    for (let code = text.charCodeAt(end); code >= 0x30 && code <= 0x39 && end - first <= 15;) {
+      value = value * 10 + (code - 0x30);
+      end += 1;
+      code = text.charCodeAt(end);
+    }
+    const digits = end - first;
+    const next = text.charCodeAt(end);
+    const leadingZero = digits > 1 && text.charCodeAt(first) === 0x30;
+    if (digits === 0 || digits > 15 || leadingZero || next === 0x2e || (next | 0x20) === 0x65) {
+      return undefined;
+    }
+    this.pos = end;
+    return negative ? -value : value;
   }
 
   private parseNumber(): JsonValue {
+    const short = this.shortWholeNumber();
+    if (short !== undefined) return short;
     NUMBER.lastIndex = this.pos;
     const match = NUMBER.exec(this.text);
     if (!match) return this.fail('Invalid number');
+    if (match[0].length > MAX_NUMBER_LENGTH) {
+      this.fail(`Number longer than ${MAX_NUMBER_LENGTH} characters`);
+    }
     this.pos = NUMBER.lastIndex;
     const [literal, fraction, exponent] = match;
     if (fraction !== undefined || exponent !== undefined) return new JsonFloat(Number(literal));
@@ -122,44 +167,44 @@ class Parser {
   }
 
   private parseString(): string {
-    let result = '';
-    let start = (this.pos += 1);
+    const begin = this.pos;
+    let escaped = false;
+    this.pos += 1;
     for (;;) {
+      PLAIN_RUN.lastIndex = this.pos;
+      PLAIN_RUN.exec(this.text);
+      this.pos = PLAIN_RUN.lastIndex;
       const code = this.text.charCodeAt(this.pos);
       if (Number.isNaN(code)) this.fail('Unterminated string');
       if (code < 0x20) this.fail('Control character in string');
       if (code === 0x22) break;
-      if (code === 0x5c) {
-        result += this.text.slice(start, this.pos) + this.parseEscape();
-        start = this.pos;
-      } else {
-        this.pos += 1;
-      }
+      escaped = true;
+      this.skipEscape();
     }
-    result += this.text.slice(start, this.pos);
     this.pos += 1;
-    return result;
+    // A short text without escapes is copied by any slice. Otherwise the token is checked
+    // and JSON.parse turns it into a fresh string, where a slice of the text would keep the
+    // whole body alive for as long as the value is kept.
+    if (!escaped && this.pos - begin <= SHORT_TEXT + 2) {
+      return this.text.slice(begin + 1, this.pos - 1);
+    }
+    return JSON.parse(this.text.slice(begin, this.pos)) as string;
   }
 
-  private parseEscape(): string {
+  private skipEscape(): void {
     const char = this.text[this.pos + 1] ?? '';
-    this.pos += 2;
-    const simple = ESCAPES[char];
-    if (simple !== undefined) return simple;
-    const hex = this.text.slice(this.pos, this.pos + 4);
-    if (char !== 'u' || !/^[0-9a-fA-F]{4}$/.test(hex)) {
-      this.pos -= 2;
-      return this.fail('Invalid escape');
-    }
-    this.pos += 4;
-    return String.fromCharCode(parseInt(hex, 16));
+    if (SIMPLE_ESCAPES.has(char)) this.pos += 2;
+    else if (char === 'u' && HEX4.test(this.text.slice(this.pos + 2, this.pos + 6))) this.pos += 6;
+    else this.fail('Invalid escape');
   }
 }
 
 /**
  * Decodes JSON text. Objects become insertion-ordered `Map`s; whole numbers become
  * `number` (or `bigint` beyond the safe range), numbers with a fraction or exponent
- * `JsonFloat`. Throws `JsonFormatError` for anything that is not strict JSON.
+ * `JsonFloat`. Throws `JsonFormatError` for anything that is not strict JSON, for lists
+ * and maps nested deeper than `MAX_JSON_DEPTH` and for numbers longer than
+ * `MAX_NUMBER_LENGTH` characters.
  */
 export function decodeJson(text: string): JsonValue {
   return new Parser(text).parseDocument();

@@ -1,6 +1,6 @@
 import { FakeTimers } from '../platform/testing/fakeTimers';
 import { RecordingSink } from '../platform/testing/recordingLog';
-import { ThrottledLogger } from './logger';
+import { cutLine, defaultThrottle, ThrottledLogger } from './logger';
 
 function setup(charsPerSecond = 10, maxQueuedLines = 100) {
   const sink = new RecordingSink();
@@ -8,6 +8,17 @@ function setup(charsPerSecond = 10, maxQueuedLines = 100) {
   const logger = new ThrottledLogger(sink, timers, { charsPerSecond, maxQueuedLines });
   return { sink, timers, logger };
 }
+
+describe('cutLine', () => {
+  it.each([
+    ['a short line', 'abc', 3, 'abc'],
+    ['one past the bound', 'abcd', 3, 'abc [log] 1 character cut'],
+    ['a pair at the cut', 'ab\u{1F600}c', 3, 'ab [log] 3 characters cut'],
+    ['a pair before the cut', '\u{1F600}cd', 3, '\u{1F600}c [log] 1 character cut'],
+  ])('%s', (_name, line, max, expected) => {
+    expect(cutLine(line, max)).toBe(expected);
+  });
+});
 
 describe('ThrottledLogger', () => {
   it('writes debug lines in order at a limited rate, and prints at once', () => {
@@ -39,6 +50,33 @@ describe('ThrottledLogger', () => {
       'line 2',
       'line 3',
       '[log] 996 debug lines dropped: the log was flooded',
+    ]);
+  });
+
+  it('holds at most its characters: long lines beyond them are dropped and counted', () => {
+    const sink = new RecordingSink();
+    const timers = new FakeTimers();
+    const options = { charsPerSecond: 100, maxQueuedChars: 250, maxLineChars: 100 };
+    const logger = new ThrottledLogger(sink, timers, options);
+    for (let i = 0; i < 10; i += 1) logger.debug(String(i).repeat(100));
+    // One line is written at once; two and a half fit in the queue.
+    expect(logger.queuedCharacters()).toBe(200);
+    timers.advance(60_000);
+    expect(sink.lines.map((line) => line.slice(0, 3))).toEqual(['000', '111', '222', '[lo']);
+    expect(sink.lines[3]).toBe('[log] 7 debug lines dropped: the log was flooded');
+    expect(logger.queuedCharacters()).toBe(0);
+  });
+
+  it('cuts debug and printed lines past the line bound and says how much was cut', () => {
+    const { sink, logger } = setup(1_000_000);
+    const max = defaultThrottle.maxLineChars;
+    logger.debug('a'.repeat(max));
+    logger.debug('b'.repeat(max + 1));
+    logger.print('c'.repeat(3 * max));
+    expect(sink.lines).toEqual([
+      'a'.repeat(max),
+      `${'b'.repeat(max)} [log] 1 character cut`,
+      `${'c'.repeat(max)} [log] ${2 * max} characters cut`,
     ]);
   });
 

@@ -208,6 +208,9 @@ describe('starting and stopping', () => {
       await expect(startDemoServer({ port: sitePort, foreignPort: takenPort })).rejects.toThrow(
         `The demo lobby cannot listen on 127.0.0.1:${takenPort}`,
       );
+      await expect(startDemoServer({ port: sitePort, foreignPort: takenPort })).rejects.toThrow(
+        `Port ${takenPort} is taken by another program`,
+      );
       await closeNet(await listenOn(sitePort, '127.0.0.1'));
     } finally {
       await closeNet(taken);

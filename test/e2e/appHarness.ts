@@ -4,6 +4,9 @@ import { defaultSettings, type Settings } from '../../src/configs/settings';
 import { createChromiumWebView } from '../../src/hosts/desktop/chromiumDesktopWebView';
 import type { ChromiumWebViewController } from '../../src/hosts/desktop/chromiumWebView';
 import { startDesktopApp, type DesktopApp } from '../../src/hosts/desktop/desktopApp';
+import { DeviceWindow } from '../../src/hosts/desktop/deviceWindow/deviceWindow';
+import { resolveBrowser } from '../../src/hosts/desktop/resolveBrowser';
+import { phoneViewport } from '../../src/hosts/desktop/chromiumWebView';
 
 /** A free loopback port, so the message server never collides with a running app. */
 export function freePort(): Promise<number> {
@@ -25,6 +28,8 @@ export interface AppRunOptions {
   settings?: Partial<Settings>;
   /** A demo server to share with other runs; this run then leaves it open on `stop`. */
   demo?: DemoServer;
+  /** Draws the app in a device window too: headless, or headed on the given environment's display. */
+  deviceWindow?: { headless: boolean; env?: Record<string, string | undefined> };
   /** Keeps the web view's storage in this folder across runs; fresh and in memory without. */
   profileDir?: string;
 }
@@ -39,6 +44,8 @@ export class AppRun {
     /** When each line was written (ms since the epoch). */
     readonly times: number[],
     private readonly ownsDemo: boolean,
+    /** The device window, when the run has one. */
+    readonly deviceWindow: DeviceWindow | null = null,
   ) {}
 
   static async start(options: AppRunOptions = {}): Promise<AppRun> {
@@ -60,7 +67,22 @@ export class AppRun {
       log: write,
       profileDir: options.profileDir,
     });
+    const browser = options.deviceWindow ? await resolveBrowser() : null;
+    const deviceWindow = options.deviceWindow
+      ? await DeviceWindow.open({
+          executablePath: browser?.executablePath ?? '',
+          // A headless-only browser shows the same window headless.
+          headless: options.deviceWindow.headless || Boolean(browser?.headlessOnly),
+          env: options.deviceWindow.env,
+          platform: 'android',
+          size: phoneViewport,
+          webViewPage: webView.currentPage,
+          onBack: () => undefined,
+          onError: (error) => write(`device window error: ${String(error)}`),
+        })
+      : null;
     const app = await startDesktopApp({
+      display: deviceWindow ?? undefined,
       flavor: 'local',
       platform: 'android',
       preferredLocales: [options.locale ?? 'en-US'],
@@ -68,7 +90,7 @@ export class AppRun {
       webView,
       writer: { out: write, err: write },
     });
-    return new AppRun(app, demo, lines, times, !options.demo);
+    return new AppRun(app, demo, lines, times, !options.demo, deviceWindow);
   }
 
   get controller(): ChromiumWebViewController {
@@ -121,6 +143,7 @@ export class AppRun {
 
   async stop(): Promise<void> {
     await this.app.stop();
+    await this.deviceWindow?.close();
     if (this.ownsDemo) await this.demo.close();
   }
 }

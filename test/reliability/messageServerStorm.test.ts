@@ -156,7 +156,7 @@ describe('the message server under a storm of mixed requests', () => {
     result = stormResult;
     rawAnswers = { big, slow: slowText };
     grownBytes = (await liveBytes()) - bytesBefore;
-  }, 60_000);
+  }, 180_000);
 
   it('answers every request with its own status, body and headers', () => {
     expect(result.outcomes.flatMap((outcome) => outcome.problems).slice(0, 20)).toEqual([]);

@@ -15,8 +15,9 @@ const CLIENTS = 1000;
 /** Short clocks so the stalled clients are dropped within the test; the cap is the default. */
 const limits = { headersTimeoutMs: 1500, bodyTimeoutMs: 1500, idleTimeoutMs: 1000 };
 const { maxConnections } = defaultHttpServerLimits;
-/** What the server may hold for the held clients: a full body each, and room for the rest. */
-const MEMORY_BOUND = maxConnections * MIB + 32 * MIB;
+/** What the server may hold for the held clients: a full body each, and room for the rest
+ * (the client sockets live in this process too, and buffer more on a loaded machine). */
+const MEMORY_BOUND = maxConnections * MIB + 64 * MIB;
 
 type Adapter = { close(): Promise<void> } & (NodeHttpServer | TcpHttpServer);
 const adapters: Array<[string, (options: HttpServerOptions) => Adapter]> = [

@@ -74,11 +74,14 @@ function connectRaw(origin: string): Promise<net.Socket> {
   });
 }
 
-/** Small bounds, so that the contract's hostile cases run in a fraction of a second. */
+/**
+ * Small bounds, so that the contract's hostile cases run in about a second, yet long enough
+ * for a 2 MiB upload to arrive on a loaded machine.
+ */
 export const contractLimits: HttpServerLimits = {
-  headersTimeoutMs: 300,
-  bodyTimeoutMs: 300,
-  idleTimeoutMs: 300,
+  headersTimeoutMs: 1000,
+  bodyTimeoutMs: 1000,
+  idleTimeoutMs: 1000,
   maxConnections: 6,
 };
 

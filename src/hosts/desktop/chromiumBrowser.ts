@@ -32,7 +32,14 @@ export class ChromiumBrowser {
   get(): Promise<Browser> {
     if (!this.browser) {
       const { executablePath, headless, args } = this.options;
-      const starting = chromium.launch({ executablePath, headless, args });
+      // The host shuts the browser down itself on Ctrl-C, after its last log line is written.
+      const starting = chromium.launch({
+        executablePath,
+        headless,
+        args,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+      });
       starting.catch(() => {
         if (this.browser === starting) this.browser = null;
       });

@@ -1,5 +1,10 @@
+import type { Page } from 'playwright-core';
 import { ChromiumKeyboard, defaultKeyboardRatio } from './chromiumKeyboard';
-import { ChromiumWebViewProvider, phoneViewport } from './chromiumWebView';
+import {
+  ChromiumWebViewProvider,
+  phoneViewport,
+  type ChromiumWebViewController,
+} from './chromiumWebView';
 import type { DesktopWebView } from './desktopApp';
 import type { Environment } from './findChromium';
 import { resolveBrowser, type BrowserChoice } from './resolveBrowser';
@@ -20,10 +25,15 @@ export interface ChromiumDesktopWebViewOptions {
   log?: (line: string) => void;
 }
 
+export interface ChromiumDesktopWebView extends DesktopWebView {
+  /** The page the web view shows now, without opening one; null when none is open. */
+  currentPage(): Page | null;
+}
+
 /** The desktop host's web view: a Chromium page and the simulated keyboard that follows it. */
 export async function createChromiumWebView(
   options: ChromiumDesktopWebViewOptions,
-): Promise<DesktopWebView> {
+): Promise<ChromiumDesktopWebView> {
   const browser = options.browser ?? (await resolveBrowser(options.env));
   const provider = new ChromiumWebViewProvider({
     executablePath: browser.executablePath,
@@ -37,8 +47,15 @@ export async function createChromiumWebView(
     screenHeight: phoneViewport.height,
     heightRatio: options.keyboardRatio ?? defaultKeyboardRatio,
   });
+  let handedOut: ChromiumWebViewController | null = null;
   return {
-    provider,
+    provider: {
+      obtain: () => {
+        handedOut = provider.obtain();
+        return handedOut;
+      },
+    },
+    currentPage: () => (handedOut && !handedOut.isDisposed ? handedOut.page() : null),
     keyboard,
     keyboardHeight: () => keyboard.keyboardHeight(),
     setOffline: (offline) => provider.setOffline(offline),

@@ -1,54 +1,105 @@
+import path from 'node:path';
 import { startDemoServer } from '../../../demo/server';
-import { ConsoleLogSink } from './consoleLogSink';
-import { parseCli, usage, type CliOptions } from './cliOptions';
-import { startDesktopApp, type DesktopApp } from './desktopApp';
+import { bannerLines } from './banner';
 import { createChromiumWebView } from './chromiumDesktopWebView';
+import { phoneViewport } from './chromiumWebView';
+import { parseCli, usage, type CliOptions } from './cliOptions';
+import { ConsoleLogSink } from './consoleLogSink';
+import { projectRoot, startDesktopApp, type DesktopApp } from './desktopApp';
+import { DeviceWindow } from './deviceWindow/deviceWindow';
+import { Screenshots } from './deviceWindow/screenshots';
 import { resolveBrowser, windowNotice } from './resolveBrowser';
+import { createTerminalOutput, type TerminalOutput } from './terminalOutput';
 import { listenForKeys } from './terminalKeys';
 
+/** Where the `s` key writes without `--screenshots`. */
+const defaultScreenshotFolder = 'screenshots';
+
 /** Errors nobody waits for are logged; the simulator keeps running as a phone app would. */
-function logUnhandledErrors(): void {
-  const sink = new ConsoleLogSink();
+function logUnhandledErrors(sink: ConsoleLogSink): void {
   process.on('unhandledRejection', (reason) => sink.writeError(reason));
   process.on('uncaughtException', (error) => sink.writeError(error));
 }
 
-async function run(options: CliOptions): Promise<void> {
-  const browser = await resolveBrowser(process.env, { log: (line) => console.log(line) });
-  console.log(browser.why);
-  const notice = windowNotice(browser, options.headless);
-  if (notice) console.log(notice);
+async function run(options: CliOptions, output: TerminalOutput, logFile: string): Promise<void> {
+  const sink = new ConsoleLogSink(output);
+  const onError = (error: unknown) => sink.writeError(error);
+  const browser = await resolveBrowser(process.env, { log: output.out });
+  // A headless-only browser cannot open the window: the run goes on headless and says so.
+  const headless = options.headless || browser.headlessOnly;
   const demo = options.demo
     ? await startDemoServer({ offerUpdate: options.offerUpdate })
     : undefined;
   if (demo && !options.versionDocumentGiven) {
     options.settings.versionDocument = demo.versionDocumentAddress;
   }
+  const screenshotFolder = path.resolve(options.screenshots ?? defaultScreenshotFolder);
+  output.banner(
+    bannerLines({
+      ...options,
+      demo: demo ? { site: demo.siteOrigin, foreign: demo.foreignOrigin } : null,
+      messageServerPort: options.settings.messageServerPort,
+      logFile,
+      screenshots: options.screenshots ? screenshotFolder : null,
+      browser: browser.why,
+      notice: windowNotice(browser, options.headless),
+    }),
+  );
+  // The web view is drawn inside the device window, so its own page never needs a window.
   const webView = await createChromiumWebView({
-    headless: options.headless,
+    headless: true,
     browser,
+    log: output.out,
+    onError,
     profileDir: options.profileDir,
   });
-  const app: DesktopApp = await startDesktopApp({ ...options, webView });
+  const running: { app?: DesktopApp } = {};
+  const deviceWindow = await DeviceWindow.open({
+    executablePath: browser.executablePath,
+    headless,
+    platform: options.platform,
+    size: phoneViewport,
+    webViewPage: webView.currentPage,
+    onBack: () => void running.app?.screen.pressBack(),
+    onError,
+  });
+  const shots = new Screenshots(
+    screenshotFolder,
+    (file) => deviceWindow.screenshot(file),
+    output.out,
+    onError,
+  );
+  const app = await startDesktopApp({
+    ...options,
+    webView,
+    writer: output,
+    display: deviceWindow,
+    onScreenLine: options.screenshots ? (line) => shots.screenChanged(line) : undefined,
+  });
+  running.app = app;
   let stopping = false;
   const stop = async (status = 0) => {
     if (stopping) return;
     stopping = true;
     stopKeys();
+    await shots.settled();
     await app.stop();
+    await deviceWindow.close();
     await demo?.close();
+    await output.close();
     process.exit(status);
   };
   const stopKeys = listenForKeys({
     back: () => void app.screen.pressBack(),
     enter: () => app.screen.pressDialogButton(),
-    network: () => void app.network.toggle().catch((error: unknown) => console.error(error)),
+    screenshot: () => shots.onDemand(),
+    network: () => void app.network.toggle().catch(onError),
     quit: () => void stop(),
   });
   // The app never stops itself; a failed start-up is the one end the simulator reports.
   app.started.catch(async (error: unknown) => {
     await app.flushLog();
-    console.error(`Start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    output.err(`Start-up failed: ${error instanceof Error ? error.message : String(error)}`);
     await stop(1);
   });
   process.once('SIGINT', () => void stop());
@@ -65,10 +116,16 @@ function main(): void {
     console.error(`${parsed.message}\n\n${usage}`);
     process.exit(2);
   }
-  logUnhandledErrors();
-  run(parsed.options).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
+  const logFile = path.resolve(projectRoot, parsed.options.logFile);
+  const output = createTerminalOutput({
+    color: Boolean(process.stdout.isTTY) && !process.env.NO_COLOR,
+    quiet: parsed.options.quiet,
+    logFile,
+  });
+  logUnhandledErrors(new ConsoleLogSink(output));
+  run(parsed.options, output, logFile).catch((error: unknown) => {
+    output.err(error instanceof Error ? error.message : String(error));
+    void output.close().then(() => process.exit(1));
   });
 }
 

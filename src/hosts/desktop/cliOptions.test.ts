@@ -1,4 +1,4 @@
-import { parseCli } from './cliOptions';
+import { defaultLogFile, parseCli } from './cliOptions';
 
 describe('parseCli', () => {
   it('runs the local flavor on Android by default', () => {
@@ -43,6 +43,23 @@ describe('parseCli', () => {
         settings: { webHost: 'w.test' },
       },
     });
+  });
+
+  it.each([
+    [[], { DISPLAY: ':0' }, { headless: false, headlessReason: null }],
+    [[], {}, { headless: true, headlessReason: 'no display' }],
+    [['--headless'], { DISPLAY: ':0' }, { headless: true, headlessReason: 'asked' }],
+  ])('with %j and %j runs %j', (args, env, expected) => {
+    expect(parseCli(args, env)).toMatchObject({ kind: 'run', options: expected });
+  });
+
+  it('reads the screenshot folder, quiet and the log file, with their defaults', () => {
+    expect(parseCli([], {})).toMatchObject({
+      options: { screenshots: null, quiet: false, logFile: defaultLogFile },
+    });
+    expect(
+      parseCli(['--screenshots', 'shots', '--quiet', '--log-file', '/tmp/run.log'], {}),
+    ).toMatchObject({ options: { screenshots: 'shots', quiet: true, logFile: '/tmp/run.log' } });
   });
 
   it.each([

@@ -6,16 +6,23 @@ import type { SimulatedPlatform } from './deviceSimulator';
 import { resolveSettings, settingSources } from './desktopSettings';
 import { shouldRunHeadless } from './findChromium';
 
+/** Every line of a run goes here unless `--log-file` says otherwise (relative to the project). */
+export const defaultLogFile = 'logs/simulator.log';
+
 export const usage = `Usage: npm start -- [options]
 
-Runs Kavela Games in the desktop simulator: the app's screen and device lines in this
-terminal, the web view in a Chromium window (headless where there is no display).
+Runs Kavela Games in the desktop simulator: a phone-sized Chromium window draws the app's
+screens with the lobby playable inside (headless where there is no display), and this
+terminal shows the screen and device lines and the app's debug log.
 
 Options:
   --flavor NAME            environment to run: ${flavors.join(', ')} (default local)
   --platform android|ios   simulated device (default android)
   --locale TAG             the device's preferred locale, e.g. zh-TW (default from LANG)
-  --headless               no Chromium window
+  --headless               no window: the same device page runs headless
+  --screenshots DIR        a PNG of the device window at every screen change (and key s)
+  --quiet                  only the banner, screen and device lines and errors
+  --log-file PATH          where every line is written too (default ${defaultLogFile})
   --no-demo                do not serve the bundled demo lobby on port 3000
   --offer-update           the demo's version document offers a newer release
   --profile DIR            keep the web view's storage, cookies and cache in DIR
@@ -25,7 +32,7 @@ ${settingSources.map((s) => `  --${s.flag} VALUE`.padEnd(27) + `or ${s.env}`).jo
   --help                   this text
 
 Keys: b back key, Enter the update prompt's button or the offline screen's retry,
-n network off/on, q quit.
+s screenshot, n network off/on, q quit.
 Environment: CHROMIUM_PATH names the browser when it is not on PATH; without either the
 bundled headless Chromium runs. KAVELA_BROWSER=bundled forces that one, =system forbids it.`;
 
@@ -37,6 +44,12 @@ export interface CliOptions {
   platform: SimulatedPlatform;
   preferredLocales: string[];
   headless: boolean;
+  /** Why it runs headless: asked for, or no display; null when a window is shown. */
+  headlessReason: 'asked' | 'no display' | null;
+  /** The folder for screenshots at each screen change; null for none. */
+  screenshots: string | null;
+  quiet: boolean;
+  logFile: string;
   demo: boolean;
   offerUpdate: boolean;
   /** Where the web view keeps storage across runs; undefined for a fresh, in-memory one. */
@@ -75,6 +88,9 @@ export function parseCli(
         platform: { type: 'string' },
         locale: { type: 'string' },
         headless: { type: 'boolean' },
+        screenshots: { type: 'string' },
+        quiet: { type: 'boolean' },
+        'log-file': { type: 'string' },
         'no-demo': { type: 'boolean' },
         'offer-update': { type: 'boolean' },
         profile: { type: 'string' },
@@ -97,13 +113,18 @@ export function parseCli(
     return { kind: 'error', message: `Unknown platform "${platform}": android or ios` };
   }
   const settings = resolveSettings(env, values);
+  const headless = shouldRunHeadless(env, Boolean(values.headless));
   return {
     kind: 'run',
     options: {
       flavor,
       platform,
       preferredLocales: values.locale ? [values.locale as string] : localeFromEnvironment(env),
-      headless: shouldRunHeadless(env, Boolean(values.headless)),
+      headless,
+      headlessReason: !headless ? null : values.headless ? 'asked' : 'no display',
+      screenshots: (values.screenshots as string | undefined) ?? null,
+      quiet: Boolean(values.quiet),
+      logFile: (values['log-file'] as string | undefined) ?? defaultLogFile,
       demo: !values['no-demo'],
       offerUpdate: Boolean(values['offer-update']),
       profileDir: values['fresh-profile']

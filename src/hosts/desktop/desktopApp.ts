@@ -7,6 +7,8 @@ import { ThrottledLogger } from '../../common/logger';
 import { createConfigTable } from '../../configs/configs';
 import type { Settings } from '../../configs/settings';
 import type { KeyboardNotifications } from '../../platform/keyboard.port';
+import type { View } from '../../platform/view';
+import type { ViewOf } from '../../platform/viewTree';
 import type { WebViewControllerProvider } from '../../platform/webView.port';
 import { ConsoleLogSink, terminalWriter, type LineWriter } from './consoleLogSink';
 import { DesktopFrameLoop } from './desktopFrameLoop';
@@ -18,6 +20,15 @@ import { nodeRandom, nodeTimers } from './nodeTimers';
 import { SimulatedNetwork } from './simulatedNetwork';
 import { readPackageInfo } from './packageInfo';
 import { TerminalScreen } from './terminalScreen';
+import type { DeviceState } from './deviceWindow/deviceWindow';
+
+/** Where the simulated phone is drawn besides the terminal (the device window). */
+export interface DeviceDisplay {
+  /** The views of each frame. */
+  show(root: View, viewOf: ViewOf): void;
+  /** The keyboard or the bars changed. */
+  setDevice(state: DeviceState): void;
+}
 
 /** The simulated phone's web view: its controller provider, keyboard and how to shut it. */
 export interface DesktopWebView {
@@ -40,6 +51,10 @@ export interface DesktopAppOptions {
   writer?: LineWriter;
   projectRoot?: string;
   screenSize?: { width: number; height: number };
+  /** Draws each frame and the device's state; the terminal alone when absent. */
+  display?: DeviceDisplay;
+  /** Each new screen line ("screen: ..."), after it was written. */
+  onScreenLine?: (line: string) => void;
 }
 
 export interface DesktopApp {
@@ -63,16 +78,38 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const writer = options.writer ?? terminalWriter;
   const root = options.projectRoot ?? projectRoot;
   const logSink = new ConsoleLogSink(writer);
-  const screen = new TerminalScreen((line) => writer.out(line));
-  const device = new DeviceSimulator(options.platform, await readPackageInfo(root), (line) =>
-    writer.out(line),
-  );
+  const display = options.display;
+  const screen = new TerminalScreen((line) => {
+    writer.out(line);
+    options.onScreenLine?.(line);
+  });
+  const deviceState = (): DeviceState => ({
+    keyboardHeight: options.webView.keyboardHeight(),
+    statusBarHidden: device.statusBarHidden,
+    systemBarsHidden: device.systemBarsHidden,
+  });
+  const device = new DeviceSimulator(options.platform, await readPackageInfo(root), (line) => {
+    writer.out(line);
+    display?.setDevice(deviceState());
+  });
   const frameLoop = new DesktopFrameLoop({
     size: options.screenSize ?? { width: 390, height: 844 },
     locale: resolveLocale(options.preferredLocales),
     keyboardHeight: () => options.webView.keyboardHeight(),
-    render: screen.render,
+    render: (view, viewOf) => {
+      screen.render(view, viewOf);
+      if (!display) return;
+      display.setDevice(deviceState());
+      display.show(view, viewOf);
+    },
   });
+  const stopFollowingKeyboard = display
+    ? options.webView.keyboard.subscribe({
+        onChange: () => display.setDevice(deviceState()),
+        onShow: () => undefined,
+        onHide: () => undefined,
+      })
+    : () => undefined;
   const httpServer = new NodeHttpServer({ onError: (error) => logSink.writeError(error) });
   const network = new SimulatedNetwork(
     (offline) => options.webView.setOffline(offline),
@@ -112,6 +149,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   started.catch((error: unknown) => context.log.error(error));
   const stop = async () => {
     frameLoop.stop();
+    stopFollowingKeyboard();
     await Promise.allSettled([httpServer.close(), options.webView.close()]);
   };
   return { context, device, screen, httpServer, network, started, flushLog, stop };

@@ -9,6 +9,9 @@ export type SimulatedPlatform = 'android' | 'ios';
 export class DeviceSimulator implements DeviceServices {
   readonly isAndroid: boolean;
   readonly calls: string[] = [];
+  /** What the app has hidden so far, for the device window's frame. */
+  statusBarHidden = false;
+  systemBarsHidden = false;
 
   constructor(
     platform: SimulatedPlatform,
@@ -28,6 +31,7 @@ export class DeviceSimulator implements DeviceServices {
   }
 
   async hideStatusBar(): Promise<void> {
+    this.statusBarHidden = true;
     this.record('status bar hidden (slide)');
   }
 
@@ -36,6 +40,7 @@ export class DeviceSimulator implements DeviceServices {
   }
 
   async hideSystemBars(): Promise<void> {
+    this.systemBarsHidden = true;
     this.record('system bars hidden');
   }
 

@@ -1,0 +1,41 @@
+import path from 'node:path';
+import { build } from 'esbuild';
+
+const entry = path.join(__dirname, 'page', 'devicePage.web.tsx');
+
+/**
+ * Bundles the device page: the app's React Native renderer on `react-native-web`, with the
+ * web leaves (`.web.tsx`) preferred as a web bundler does. Built in memory at start (well
+ * under a second), so the window always draws the renderer of this checkout.
+ */
+export async function bundleDevicePage(): Promise<string> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    jsx: 'automatic',
+    minify: true,
+    legalComments: 'none',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.mjs', '.json'],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    logLevel: 'silent',
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error('The device page bundle came out empty');
+  return output.text;
+}
+
+/** The device page's document around its bundle. */
+export function devicePageHtml(script: string, initialChrome: unknown): string {
+  const safe = (text: string) => text.replace(/<\/script/gi, '<\\/script');
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><title>Kavela Games</title>
+<style>html,body{margin:0;height:100%;background:#111;overflow:hidden}#device{display:flex;height:100%}</style>
+</head><body><div id="device"></div>
+<script>window.kavelaInitialChrome=${safe(JSON.stringify(initialChrome))};</script>
+<script>${safe(script)}</script></body></html>`;
+}

@@ -1,0 +1,164 @@
+import type { Page } from 'playwright-core';
+import type { BuildableState } from '../../../platform/frameLoop.port';
+import { ViewKey, type View } from '../../../platform/view';
+import { ChromiumWebViewProvider, phoneViewport } from '../chromiumWebView';
+import { resolveBrowser } from '../resolveBrowser';
+import { startRouteServer, type RouteServer } from '../testing/routeServer';
+import { DeviceWindow, type DeviceState } from './deviceWindow';
+
+jest.setTimeout(30_000);
+
+const longPage = `<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin:0;height:4000px;background:linear-gradient(red,blue)">
+<input id="name" style="margin-top:40px"></body>`;
+
+const viewOf = (state: BuildableState) => state.build();
+const device = (change: Partial<DeviceState> = {}): DeviceState => ({
+  keyboardHeight: 0,
+  statusBarHidden: false,
+  systemBarsHidden: false,
+  ...change,
+});
+
+const slot: View = {
+  kind: 'positioned',
+  left: 0,
+  top: 0,
+  width: 390,
+  height: 844,
+  child: {
+    kind: 'webViewSlot',
+    key: new ViewKey('slot'),
+    options: { url: '', userAgent: 'test', resizeToAvoidBottomInset: true },
+  },
+};
+
+/** The slot with a label over it, as the loading cover draws it. */
+function cover(onPressed: () => void): View {
+  return {
+    kind: 'stack',
+    clip: true,
+    children: [
+      slot,
+      { kind: 'center', child: { kind: 'textButton', label: 'Cover', color: 'white', onPressed } },
+    ],
+  };
+}
+
+describe('the device window', () => {
+  let server: RouteServer;
+  let provider: ChromiumWebViewProvider;
+  const errors: unknown[] = [];
+  const opened: DeviceWindow[] = [];
+
+  const open = async (platform: 'android' | 'ios', page: () => Page | null = () => null) => {
+    const phone = await DeviceWindow.open({
+      executablePath: (await resolveBrowser()).executablePath,
+      headless: true,
+      platform,
+      size: phoneViewport,
+      webViewPage: page,
+      onBack: () => undefined,
+      onError: (error) => errors.push(error),
+    });
+    opened.push(phone);
+    return phone;
+  };
+
+  beforeAll(async () => {
+    server = await startRouteServer({
+      '/long': (_request, response) => {
+        response.setHeader('content-type', 'text/html');
+        response.end(longPage);
+      },
+    });
+    provider = new ChromiumWebViewProvider({
+      executablePath: (await resolveBrowser()).executablePath,
+      headless: true,
+    });
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((phone) => phone.close()));
+    errors.length = 0;
+  });
+  afterAll(async () => {
+    await provider.shutdown();
+    await server.close();
+  });
+
+  it("runs the core's callback for a press on the app's views", async () => {
+    const phone = await open('android');
+    const presses: string[] = [];
+    phone.show(
+      cover(() => presses.push('cover')),
+      viewOf,
+    );
+    await phone.drawn();
+    await phone.page.getByText('Cover').click();
+    for (let tries = 0; tries < 50 && presses.length === 0; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(presses).toEqual(['cover']);
+  });
+
+  it.each([
+    ['android', device(), { back: 1, keyboard: 0 }],
+    ['android', device({ systemBarsHidden: true }), { back: 0, keyboard: 0 }],
+    ['ios', device({ keyboardHeight: 338 }), { back: 0, keyboard: 1 }],
+  ] as const)('draws the %s frame for %j', async (platform, state, expected) => {
+    const phone = await open(platform);
+    phone.setDevice(state);
+    phone.show(
+      cover(() => undefined),
+      viewOf,
+    );
+    await phone.drawn();
+    expect(await phone.page.getByLabel('Back').count()).toBe(expected.back);
+    const keyboard = phone.page.locator('[data-testid="simulatedKeyboard"]');
+    expect(await keyboard.count()).toBe(expected.keyboard);
+    if (expected.keyboard) expect((await keyboard.boundingBox())?.height).toBe(338);
+  });
+
+  it('scrolls the web view with the wheel and with a drag', async () => {
+    const controller = provider.obtain();
+    await controller.launch(`${server.origin}/long`, { userAgent: 'test' });
+    const phone = await open('android', () => controller.page());
+    phone.show({ kind: 'stack', clip: true, children: [slot] }, viewOf);
+    await phone.drawn();
+    const page = controller.page() as Page;
+    const scrolled = async () => {
+      for (let tries = 0; tries < 50; tries += 1) {
+        const y = await page.evaluate(() => window.scrollY);
+        if (y > 0) return y;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return 0;
+    };
+    await phone.page.mouse.move(200, 600);
+    await phone.page.mouse.wheel(0, 400);
+    expect(await scrolled()).toBeGreaterThan(0);
+
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await phone.page.mouse.move(200, 700);
+    await phone.page.mouse.down();
+    for (let y = 680; y >= 300; y -= 40) await phone.page.mouse.move(200, y);
+    await phone.page.mouse.up();
+    expect(await scrolled()).toBeGreaterThan(0);
+  });
+
+  it('reports a malformed page message and keeps running', async () => {
+    const phone = await open('ios');
+    await phone.page.evaluate(() =>
+      (window as unknown as { kavelaDevice: (payload: string) => Promise<void> }).kavelaDevice(
+        '{"kind":"touch","phase":"hover"}',
+      ),
+    );
+    expect(String(errors[0])).toContain('Malformed device page message');
+    phone.show(
+      cover(() => undefined),
+      viewOf,
+    );
+    await phone.drawn();
+    expect(await phone.page.getByText('Cover').count()).toBe(1);
+  });
+});

@@ -1,0 +1,87 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { TouchPhase } from './deviceMessages';
+
+/** One screencast frame of the web view, a JPEG in base64, and its size in CSS pixels. */
+export interface StreamFrame {
+  data: string;
+  width: number;
+  height: number;
+}
+
+const touchTypes: Record<TouchPhase, string> = {
+  start: 'touchStart',
+  move: 'touchMove',
+  end: 'touchEnd',
+  cancel: 'touchCancel',
+};
+
+/**
+ * Streams one web view page into the device window (DevTools screencast) and plays the
+ * person's input on it as a phone's: touches, wheel scrolls and keys. The page stays a
+ * top-level page of its own; this only watches and types.
+ */
+export class WebViewStream {
+  private closed = false;
+
+  private constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async start(page: Page, onFrame: (frame: StreamFrame) => void): Promise<WebViewStream> {
+    const cdp = await page.context().newCDPSession(page);
+    const stream = new WebViewStream(page, cdp);
+    cdp.on('Page.screencastFrame', (event) => {
+      void cdp
+        .send('Page.screencastFrameAck', { sessionId: event.sessionId })
+        .catch(() => undefined);
+      if (stream.closed) return;
+      const { deviceWidth, deviceHeight } = event.metadata;
+      onFrame({ data: event.data, width: deviceWidth, height: deviceHeight });
+    });
+    await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
+    return stream;
+  }
+
+  /** Gives the page the slot's size, as the phone's layout resizes its web view. */
+  async fit(width: number, height: number): Promise<void> {
+    const now = this.page.viewportSize();
+    if (now && now.width === width && now.height === height) return;
+    await this.page.setViewportSize({ width, height });
+  }
+
+  async touch(phase: TouchPhase, x: number, y: number): Promise<void> {
+    const ending = phase === 'end' || phase === 'cancel';
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type: touchTypes[phase] as 'touchStart',
+      touchPoints: ending ? [] : [{ x, y }],
+    });
+  }
+
+  async wheel(x: number, y: number, dx: number, dy: number): Promise<void> {
+    await this.cdp.send('Input.dispatchMouseEvent', {
+      type: 'mouseWheel',
+      x,
+      y,
+      deltaX: dx,
+      deltaY: dy,
+    });
+  }
+
+  /** A single character is typed (any character, on the layout or not); a named key is pressed. */
+  async key(name: string): Promise<void> {
+    if ([...name].length === 1) await this.page.keyboard.type(name);
+    else await this.page.keyboard.press(name);
+  }
+
+  async text(value: string): Promise<void> {
+    await this.page.keyboard.insertText(value);
+  }
+
+  async stop(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.cdp.send('Page.stopScreencast').catch(() => undefined);
+    await this.cdp.detach().catch(() => undefined);
+  }
+}

@@ -1,0 +1,69 @@
+import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
+import path from 'node:path';
+import type { LineWriter } from './consoleLogSink';
+
+/** Lines that say what the phone shows or does; the rest is the app's debug log. */
+const highlighted: ReadonlyArray<{ prefix: string; color: string }> = [
+  { prefix: 'screen: ', color: '\u001b[1;36m' },
+  { prefix: 'device: ', color: '\u001b[1;35m' },
+  { prefix: 'screenshot: ', color: '\u001b[32m' },
+];
+const reset = '\u001b[0m';
+const red = '\u001b[31m';
+/** Marks screen and device lines where there is no colour (a pipe, a file, CI). */
+export const plainMark = '>> ';
+
+export function isHighlighted(line: string): boolean {
+  return highlighted.some(({ prefix }) => line.startsWith(prefix));
+}
+
+export interface TerminalOutputOptions {
+  /** Colour on a terminal, a plain mark before screen and device lines otherwise. */
+  color: boolean;
+  /** Only the banner, screen and device lines and errors on screen. */
+  quiet: boolean;
+  /** Every line, as written, also goes here. */
+  logFile: string;
+  stdout?: (text: string) => void;
+  stderr?: (text: string) => void;
+}
+
+export interface TerminalOutput extends LineWriter {
+  /** Lines shown whatever `quiet` says (the banner). */
+  banner(lines: readonly string[]): void;
+  close(): Promise<void>;
+}
+
+/**
+ * The simulator's terminal: screen and device lines stand out, debug lines keep their exact
+ * text, `quiet` hides the debug log, and the log file gets every line unchanged.
+ */
+export function createTerminalOutput(options: TerminalOutputOptions): TerminalOutput {
+  mkdirSync(path.dirname(options.logFile), { recursive: true });
+  const file: WriteStream = createWriteStream(options.logFile, { flags: 'w' });
+  file.on('error', () => undefined);
+  const stdout = options.stdout ?? ((text) => process.stdout.write(text));
+  const stderr = options.stderr ?? ((text) => process.stderr.write(text));
+  const log = (line: string) => file.write(`${line}\n`);
+  const style = (line: string): string => {
+    const match = highlighted.find(({ prefix }) => line.startsWith(prefix));
+    if (!match) return line;
+    return options.color ? `${match.color}${line}${reset}` : `${plainMark}${line}`;
+  };
+  return {
+    out: (line) => {
+      log(line);
+      if (options.quiet && !isHighlighted(line)) return;
+      stdout(`${style(line)}\n`);
+    },
+    err: (line) => {
+      log(line);
+      stderr(options.color ? `${red}${line}${reset}\n` : `${line}\n`);
+    },
+    banner: (lines) => {
+      lines.forEach(log);
+      stdout(`${lines.join('\n')}\n`);
+    },
+    close: () => new Promise((resolve) => file.end(() => resolve())),
+  };
+}

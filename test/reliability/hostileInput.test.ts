@@ -1,0 +1,224 @@
+import { createServer, Agent, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { AppContext } from '../../src/app/appContext';
+import { envBounds } from '../../src/app/envBounds';
+import { _launchMessageServer } from '../../src/app/messageServer';
+import { display } from '../../src/common/displayForm';
+import { defaultThrottle, ThrottledLogger } from '../../src/common/logger';
+import { ConsoleLogSink } from '../../src/hosts/desktop/consoleLogSink';
+import { NodeHttpClient } from '../../src/hosts/desktop/nodeHttpClient';
+import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
+import { nativeLogSink } from '../../src/hosts/native/nativeLogSink';
+import type { LogSink } from '../../src/platform/logSink.port';
+import { createTestContext } from '../../src/platform/testing/testContext';
+import { checkUpdate, type UpdateResult } from '../../src/module/checkUpdate';
+import { liveBytes, sendOver } from './stormClient';
+import type { StormRequest } from './stormRequests';
+import { bigPost, hostileCases, MiB, paddedPost } from './hostileRequests';
+
+// eslint-disable-next-line no-control-regex -- the characters no written line may hold
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** What a sink was given, with its errors as the lines they are written as. */
+interface Written {
+  lines: string[];
+  errors: string[];
+}
+
+/** The desktop sink over a collecting writer, and the native sink over a captured console. */
+const sinks: Array<[string, () => { sink: LogSink; written: Written; restore(): void }]> = [
+  [
+    'desktop',
+    () => {
+      const written: Written = { lines: [], errors: [] };
+      const writer = {
+        out: (line: string) => written.lines.push(line),
+        err: (line: string) => written.errors.push(line),
+      };
+      return { sink: new ConsoleLogSink(writer), written, restore: () => undefined };
+    },
+  ],
+  [
+    'native',
+    () => {
+      const written: Written = { lines: [], errors: [] };
+      const spy = jest.spyOn(console, 'log').mockImplementation((line: string) => {
+        (line.includes('\n    at ') || /^\w*Error: /.test(line)
+          ? written.errors
+          : written.lines
+        ).push(line);
+      });
+      return { sink: nativeLogSink, written, restore: () => spy.mockRestore() };
+    },
+  ],
+];
+
+const servers: NodeHttpServer[] = [];
+afterAll(() => Promise.all(servers.map((server) => server.close())));
+
+async function startApp(sink: LogSink, charsPerSecond = 1e9) {
+  const adapter = new NodeHttpServer();
+  servers.push(adapter);
+  const { context: base, fakes } = createTestContext({ httpServer: adapter });
+  const logger = new ThrottledLogger(sink, fakes.timers, { charsPerSecond });
+  const context: AppContext = { ...base, log: logger };
+  await _launchMessageServer(context, 0);
+  return {
+    context,
+    logger,
+    fakes,
+    port: Number(new URL(context.messageServerOrigin as string).port),
+  };
+}
+
+describe.each(sinks)('hostile requests, logged through the %s sink', (_host, makeSink) => {
+  it.each(hostileCases.map((request) => [request.label, request] as const))(
+    '%s',
+    async (_label, request) => {
+      const { sink, written, restore } = makeSink();
+      try {
+        const { context, port } = await startApp(sink);
+        const before = display(context._env);
+        const agent = new Agent({ keepAlive: false });
+        const answer = await sendOver(agent, port, request);
+        expect(answer.status).toBe(request.status);
+        if (request.answer !== undefined) expect(answer.body).toBe(request.answer);
+        expect(answer.crossOrigin).toBe(request.crossOrigin);
+        expect(display(context._env) === before).toBe(request.envUnchanged);
+        const logged = [...written.lines, ...written.errors];
+        if (request.logged !== undefined) {
+          expect(logged.some((line) => line.includes(request.logged as string))).toBe(true);
+        }
+        for (const line of written.lines) expect(line).not.toMatch(CONTROL);
+        for (const line of written.errors) expect(line.replace(/\n/g, '')).not.toMatch(CONTROL);
+        for (const line of logged)
+          expect(line.length).toBeLessThan(6 * (defaultThrottle.maxLineChars + 64));
+
+        // The server goes on answering as before.
+        const after = await sendOver(agent, port, { ...bigPost('language', 5), status: 200 });
+        expect(after.body).toBe('submited info {language: xxxxx}');
+      } finally {
+        restore();
+      }
+    },
+  );
+});
+
+/** A version document server: one answer, given as bytes and a Content-Type. */
+async function serveDocument(
+  body: Buffer,
+  contentType: string,
+): Promise<{ url: string; server: Server }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': contentType });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/version.json`, server };
+}
+
+const versionDocument = (release: string) =>
+  JSON.stringify({
+    velmora: { android: { version: '9.0.0', release }, ios: { version: '9.0.0', release } },
+  });
+
+describe.each(sinks)('hostile version documents, logged through the %s sink', (_host, makeSink) => {
+  async function check(
+    body: Buffer,
+    contentType: string,
+  ): Promise<{ result: UpdateResult | Error; written: Written }> {
+    const { sink, written, restore } = makeSink();
+    const { url, server } = await serveDocument(body, contentType);
+    try {
+      const { fakes } = createTestContext();
+      const log = new ThrottledLogger(sink, fakes.timers, { charsPerSecond: 1e9 });
+      const deps = { httpClient: new NodeHttpClient(), isAndroid: true, log, timeoutMs: 10_000 };
+      const result = await checkUpdate('velmora', url, '1.0.0', deps).catch(
+        (error: Error) => error,
+      );
+      return { result, written };
+    } finally {
+      restore();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  }
+
+  it('passes on a release with control characters unchanged and logs it escaped', async () => {
+    const release = 'https://x.test/a\n[log] forged\u001b[2J\u001b]0;owned\u0007';
+    const { result, written } = await check(
+      Buffer.from(versionDocument(release)),
+      'application/json',
+    );
+    expect(result).toMatchObject({ kind: 'update', release });
+    const line = written.lines.find((text) => text.startsWith('server version '));
+    expect(line).toContain(
+      'release: https://x.test/a\\n[log] forged\\u001b[2J\\u001b]0;owned\\u0007',
+    );
+    for (const text of written.lines) expect(text).not.toMatch(CONTROL);
+  });
+
+  it.each([['__proto__'], ['constructor'], ['hasOwnProperty']])(
+    'reads a document with charset=%s as Latin-1',
+    async (charset) => {
+      const body = Buffer.from(versionDocument('https://x.test/é'), 'latin1');
+      const { result } = await check(body, `application/json; charset=${charset}`);
+      expect(result).toMatchObject({ kind: 'update', release: 'https://x.test/é' });
+    },
+  );
+
+  it.each([
+    ['nested too deep', `{"velmora":${'['.repeat(10_000)}${']'.repeat(10_000)}}`, 'Nesting deeper'],
+    ['a number too long', `{"velmora":${'9'.repeat(100_000)}}`, 'Number longer'],
+  ])('fails on a document %s with a clear error', async (_name, text, message) => {
+    const { result } = await check(Buffer.from(text), 'application/json');
+    expect(result).toBeInstanceOf(Error);
+    expect((result as Error).message).toContain(message);
+  });
+});
+
+describe('memory under a flood of 1 MiB posts', () => {
+  const REQUESTS = 1000;
+  /** In turn: a new value for the same key, a new key, a small member padded with blanks. */
+  const kinds = [
+    () => bigPost('same', MiB - 4096),
+    (i: number) => bigPost(`distinct${i}`),
+    (i: number) => paddedPost(`padded_member_${i}`),
+  ];
+
+  it(`returns near the start after ${REQUESTS} posts`, async () => {
+    let written = 0;
+    const writer = { out: (line: string) => (written += line.length), err: () => undefined };
+    // The default rate: under the flood the debug log's queue fills and stays full.
+    const { context, logger, port } = await startApp(
+      new ConsoleLogSink(writer),
+      defaultThrottle.charsPerSecond,
+    );
+    const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+    const start = await liveBytes();
+    let highest = 0;
+    const statuses = new Set<number>();
+    for (let i = 0; i < REQUESTS; i += 4) {
+      const batch = [0, 1, 2, 3].map((k) =>
+        (kinds[(i + k) % 3] as (n: number) => StormRequest)(i + k),
+      );
+      for (const answer of await Promise.all(batch.map((post) => sendOver(agent, port, post)))) {
+        statuses.add(answer.status);
+      }
+      highest = Math.max(highest, logger.queuedCharacters());
+    }
+    agent.destroy();
+    // Let the server see its connections close before the reading.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const end = await liveBytes();
+    const grown = end - start;
+    expect([...statuses].sort()).toEqual([200, 507]);
+    expect(highest).toBeLessThanOrEqual(defaultThrottle.maxQueuedChars);
+    expect(context._env.size).toBeLessThanOrEqual(envBounds.maxKeys);
+    expect(written).toBeGreaterThan(0);
+    // `_env` holds at most 1 MiB of text and the debug log's queue 4 Mi characters; without
+    // the bounds this flood holds gigabytes. The client shares this process, so the reading
+    // also holds some of its buffers.
+    expect(end).toBeLessThan(3 * start);
+    expect(grown).toBeLessThan(64 * MiB);
+  }, 300_000);
+});

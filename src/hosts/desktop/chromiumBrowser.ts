@@ -59,6 +59,8 @@ export class ChromiumBrowser {
               executablePath,
               headless,
               args,
+              handleSIGINT: false,
+              handleSIGTERM: false,
               ...options,
             });
       const ready = opening.then(async (context) => {

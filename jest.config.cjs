@@ -27,6 +27,15 @@ module.exports = {
       ],
     },
     {
+      // The page-script tests again, against the minified scripts the phone bundle holds.
+      displayName: 'bundled-scripts',
+      testEnvironment: 'node',
+      transform: { '^.+\\.(ts|js|mjs)$': swc },
+      transformIgnorePatterns: ['/node_modules/(?!(@formatjs|modern-tar)/)'],
+      setupFiles: ['<rootDir>/test/pageScripts/bundledForm.cjs'],
+      testMatch: ['<rootDir>/test/pageScripts/**/*.test.ts'],
+    },
+    {
       // Journeys through the whole app hold its fixed ports (3000), so `npm test` runs them in band.
       displayName: 'e2e',
       testEnvironment: 'node',

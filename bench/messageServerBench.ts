@@ -1,21 +1,47 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, openSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { fixed, ratio, type BenchTable } from './table';
+import { withPortsLock } from './portsLock';
+import { fixed, quantile, spread, type BenchTable } from './table';
 import { answerBody, postBody } from './messageServerLoad';
 
 const CONNECTIONS = [1, 10, 100];
-const SECONDS = 4;
+const ROUNDS = 5;
+const SECONDS = 2;
 const MEMORY_REQUESTS = 100_000;
 
-type Mode = 'app' | 'bare' | 'adapter';
+type Mode = 'app' | 'bare' | 'adapter' | 'tcp' | 'cli';
+/** The subjects of the interleaved rounds, the baseline first. */
+const MODES: Mode[] = ['bare', 'app', 'cli', 'adapter', 'tcp'];
+const MODE_NAMES: Record<Mode, string> = {
+  bare: 'bare node:http',
+  app: 'message server, log to a file',
+  cli: 'the whole app as `npm start` runs it, output to a file',
+  adapter: "the app's node:http adapter alone",
+  tcp: "message server over the phone's TCP adapter (node:net double)",
+};
+/** The message server's fixed port in the whole app (settings default). */
+const APP_PORT = 8000;
 
 interface Server {
-  child: ChildProcess;
   url: string;
+  /** User + system CPU time of the server process so far. */
+  cpuMicros(): Promise<number>;
+  /** Resident memory after a full collection. */
+  rss(): Promise<number>;
+  stop(): void;
 }
 
-function startServer(mode: Mode): Promise<Server> {
+function ask<T>(child: ChildProcess, question: string): Promise<T> {
+  return new Promise((resolve) => {
+    child.once('message', (message) => resolve(message as T));
+    child.send(question);
+  });
+}
+
+function startChild(mode: Mode): Promise<Server> {
   const child = fork(path.join(__dirname, 'messageServerChild.ts'), [mode], {
     execArgv: ['--expose-gc', '--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -24,105 +50,296 @@ function startServer(mode: Mode): Promise<Server> {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`The ${mode} server exited with ${code}`)));
     child.once('message', (message) => {
-      const { port } = message as { port: number };
-      resolve({ child, url: `http://127.0.0.1:${port}/localStorageChange` });
+      const { port, logFile } = message as { port: number; logFile?: string };
+      resolve({
+        url: `http://127.0.0.1:${port}/localStorageChange`,
+        cpuMicros: async () => (await ask<{ cpuMicros: number }>(child, 'cpu')).cpuMicros,
+        rss: async () => (await ask<{ rss: number }>(child, 'memory')).rss,
+        stop: () => {
+          child.removeAllListeners('exit');
+          child.kill();
+          if (logFile) rmSync(logFile, { force: true });
+        },
+      });
     });
   });
 }
 
-function rss(server: Server): Promise<number> {
-  return new Promise((resolve) => {
-    server.child.once('message', (message) => resolve((message as { rss: number }).rss));
-    server.child.send('memory');
-  });
+/** CPU time of a process from /proc (Linux), in microseconds. */
+function procCpuMicros(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return (ticks / 100) * 1e6;
 }
 
-function load(url: string, connections: number, limit: { duration?: number; amount?: number }) {
+async function answered(url: string): Promise<boolean> {
+  try {
+    const answer = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: postBody,
+    });
+    return answer.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** The desktop app as `npm start --headless` runs it, its output going to a file. */
+async function startCli(): Promise<Server> {
+  const logFile = path.join(os.tmpdir(), `kavela-bench-cli-${process.pid}.txt`);
+  const out = openSync(logFile, 'w');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '..', 'src/hosts/desktop/cli.ts'), '--headless'],
+    { cwd: path.join(__dirname, '..'), stdio: ['ignore', out, out], detached: true },
+  );
+  const url = `http://127.0.0.1:${APP_PORT}/localStorageChange`;
+  const deadline = Date.now() + 60_000;
+  while (!(await answered(url))) {
+    if (Date.now() > deadline || child.exitCode !== null) {
+      throw new Error(`The app's message server did not answer on port ${APP_PORT}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const pid = child.pid as number;
+  return {
+    url,
+    cpuMicros: async () => procCpuMicros(pid),
+    rss: async () =>
+      Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) * 1024,
+    stop: () => {
+      // The app and its Chromium are one process group of their own.
+      process.kill(-pid, 'SIGTERM');
+      closeSync(out);
+      rmSync(logFile, { force: true });
+    },
+  };
+}
+
+const startServer = (mode: Mode): Promise<Server> =>
+  mode === 'cli' ? startCli() : startChild(mode);
+
+interface LoadOptions {
+  connections: number;
+  duration?: number;
+  amount?: number;
+  body?: string;
+  /** A new JSON key in every post (the answers are not checked). */
+  keyPerPost?: boolean;
+}
+
+function load(url: string, options: LoadOptions) {
+  let key = 0;
+  const body = options.body ?? postBody;
   return autocannon({
     url,
-    connections,
+    connections: options.connections,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: postBody,
-    expectBody: answerBody,
-    ...limit,
+    ...(options.keyPerPost
+      ? {
+          requests: [
+            {
+              setupRequest: (request) => ({
+                ...request,
+                body: JSON.stringify({ [`key${(key += 1)}`]: 'v' }),
+              }),
+            },
+          ],
+        }
+      : { body, ...(options.body ? {} : { expectBody: answerBody }) }),
+    ...(options.duration ? { duration: options.duration } : { amount: options.amount }),
   });
 }
 
-interface Measured {
-  rates: Array<{ perSecond: number; p50: number; p99: number; failed: number }>;
-  rssBefore: number;
-  rssAfter: number;
+interface Sample {
+  perSecond: number;
+  p99: number;
+  cpuMicrosPerRequest: number;
+  failed: number;
 }
 
-async function measure(mode: Mode): Promise<Measured> {
-  const server = await startServer(mode);
-  try {
-    await load(server.url, 10, { duration: 1 });
-    const rates = [];
-    for (const connections of CONNECTIONS) {
-      const result = await load(server.url, connections, { duration: SECONDS });
-      rates.push({
-        perSecond: result.requests.average,
-        p50: result.latency.p50,
-        p99: result.latency.p99,
-        failed: result.errors + result.non2xx + result.mismatches,
-      });
-    }
-    const rssBefore = await rss(server);
-    await load(server.url, 100, { amount: MEMORY_REQUESTS });
-    // Let the debug log's queue drain for a moment before the second reading.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    return { rates, rssBefore, rssAfter: await rss(server) };
-  } finally {
-    server.child.removeAllListeners('exit');
-    server.child.kill();
-  }
+async function measured(server: Server, options: LoadOptions): Promise<Sample> {
+  const cpuBefore = await server.cpuMicros();
+  const result = await load(server.url, options);
+  const cpuAfter = await server.cpuMicros();
+  return {
+    perSecond: result.requests.average,
+    p99: result.latency.p99,
+    cpuMicrosPerRequest: (cpuAfter - cpuBefore) / Math.max(1, result.requests.total),
+    failed: result.errors + result.timeouts + result.mismatches,
+  };
 }
 
 const mb = (bytes: number) => fixed(bytes / 1024 / 1024);
 
-export async function messageServerBenchmark(): Promise<BenchTable> {
-  const bare = await measure('bare');
-  const app = await measure('app');
-  const adapter = await measure('adapter');
-  const rows = CONNECTIONS.map((connections, i) => {
-    const a = app.rates[i] as Measured['rates'][number];
-    const b = bare.rates[i] as Measured['rates'][number];
-    const d = adapter.rates[i] as Measured['rates'][number];
+const KEY_WINDOWS = 4;
+const KEY_WINDOW_SECONDS = 4;
+
+/**
+ * A page that adds a key per post: `KEY_WINDOWS` windows of posts in a row, each a new
+ * key, so whatever grows with the shared values shows as a falling rate.
+ */
+async function keyPerPostRow(): Promise<string[]> {
+  const server = await startServer('app');
+  try {
+    const cold = await server.rss();
+    const rates: number[] = [];
+    let answers = 0;
+    let errors = 0;
+    for (let i = 0; i < KEY_WINDOWS; i += 1) {
+      const result = await load(server.url, {
+        connections: 10,
+        duration: KEY_WINDOW_SECONDS,
+        keyPerPost: true,
+      });
+      rates.push(result.requests.average);
+      answers += result.requests.total;
+      errors += result.non2xx;
+    }
+    const after = await server.rss();
     return [
-      `${connections}`,
-      `${fixed(a.perSecond, 0)} req/s, p50 ${a.p50} ms, p99 ${a.p99} ms`,
-      `${fixed(b.perSecond, 0)} req/s, p50 ${b.p50} ms, p99 ${b.p99} ms`,
-      ratio(a.perSecond, b.perSecond),
-      `${fixed(d.perSecond, 0)} req/s (${ratio(d.perSecond, b.perSecond)})`,
-      `${a.failed} / ${b.failed}`,
+      `a new key per post (${answers} posts), app`,
+      `${mb(cold)} → ${mb(after)} MB`,
+      `${fixed(after / cold, 2)} (to cold)`,
+      `${rates.map((r) => fixed(r, 0)).join(' → ')} req/s over ${KEY_WINDOWS} windows of ${KEY_WINDOW_SECONDS} s${errors ? `, ${errors} error answers` : ''}`,
     ];
+  } finally {
+    server.stop();
+  }
+}
+
+/** Resident memory from a cold start, then before and after `MEMORY_REQUESTS` posts. */
+async function memoryRow(mode: Mode, label: string, options: Omit<LoadOptions, 'connections'>) {
+  const server = await startServer(mode);
+  try {
+    const cold = await server.rss();
+    await load(server.url, { connections: 10, amount: 2000, ...options });
+    const before = await server.rss();
+    const started = Date.now();
+    const result = await load(server.url, {
+      connections: 100,
+      amount: MEMORY_REQUESTS,
+      ...options,
+    });
+    const seconds = (Date.now() - started) / 1000;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const after = await server.rss();
+    const non2xx = result.non2xx;
+    return [
+      `${label}, ${mode}`,
+      `${mb(cold)} → ${mb(before)} → ${mb(after)} MB`,
+      `${fixed(after / before, 2)}`,
+      `${fixed(MEMORY_REQUESTS / seconds, 0)} req/s${non2xx ? `, ${non2xx} error answers` : ''}`,
+    ];
+  } finally {
+    server.stop();
+  }
+}
+
+/** Interleaved rounds of every server; the whole app holds the shared ports meanwhile. */
+function rounds(): Promise<Map<string, Sample[]>> {
+  return withPortsLock(async () => {
+    const servers = new Map<Mode, Server>();
+    const samples = new Map<string, Sample[]>();
+    try {
+      for (const mode of MODES) servers.set(mode, await startServer(mode));
+      for (const server of servers.values()) {
+        await load(server.url, { connections: 10, duration: 1 });
+      }
+      // Round by round, each connection count, the three servers in a rotating order.
+      for (let round = 0; round < ROUNDS; round += 1) {
+        for (const connections of CONNECTIONS) {
+          const order = MODES.map((_, i) => MODES[(i + round) % MODES.length] as Mode);
+          for (const mode of order) {
+            const sample = await measured(servers.get(mode) as Server, {
+              connections,
+              duration: SECONDS,
+            });
+            const key = `${mode}/${connections}`;
+            samples.set(key, [...(samples.get(key) ?? []), sample]);
+          }
+        }
+      }
+    } finally {
+      for (const server of servers.values()) server.stop();
+    }
+    return samples;
   });
-  rows.push([
-    `RSS around ${MEMORY_REQUESTS} requests`,
-    `${mb(app.rssBefore)} → ${mb(app.rssAfter)} MB`,
-    `${mb(bare.rssBefore)} → ${mb(bare.rssAfter)} MB`,
-    ratio(app.rssAfter, app.rssBefore),
-    `${mb(adapter.rssBefore)} → ${mb(adapter.rssAfter)} MB`,
-    '',
-  ]);
+}
+
+export async function messageServerBenchmark(): Promise<BenchTable> {
+  const samples = await rounds();
+  const of = (mode: Mode, connections: number) => samples.get(`${mode}/${connections}`) ?? [];
+  const ratios = (mode: Mode, connections: number) =>
+    of(mode, connections).map((s, i) => s.perSecond / (of('bare', connections)[i]?.perSecond || 1));
+  const rows = MODES.flatMap((mode) =>
+    CONNECTIONS.map((connections) => {
+      const runs = of(mode, connections);
+      return [
+        MODE_NAMES[mode],
+        `${connections}`,
+        spread(runs.map((s) => s.perSecond)),
+        mode === 'bare' ? '1.00' : spread(ratios(mode, connections), 2),
+        `${fixed(
+          quantile(
+            runs.map((s) => s.p99),
+            0.5,
+          ),
+          0,
+        )} ms`,
+        `${fixed(
+          quantile(
+            runs.map((s) => s.cpuMicrosPerRequest),
+            0.5,
+          ),
+          1,
+        )} µs`,
+        `${runs.reduce((sum, s) => sum + s.failed, 0)}`,
+      ];
+    }),
+  );
+  const kilobyte = JSON.stringify({ language: 'th-TH', note: 'x'.repeat(1000) });
+  const sixtyFour = JSON.stringify({ language: 'th-TH', note: 'x'.repeat(64 * 1024 - 40) });
+  const memory = [
+    await memoryRow('bare', '1 KB posts', { body: kilobyte }),
+    await memoryRow('app', '1 KB posts', { body: kilobyte }),
+    await memoryRow('bare', '64 KB posts', { body: sixtyFour }),
+    await memoryRow('app', '64 KB posts', { body: sixtyFour }),
+    await keyPerPostRow(),
+  ];
+  const medianRatio = (connections: number) => quantile(ratios('app', connections), 0.5);
+  const missed = CONNECTIONS.filter((c) => medianRatio(c) < 0.9);
   return {
     title: '1. Message server: "/localStorageChange" posts with keep-alive',
     columns: [
+      'server',
       'connections',
-      'message server (debug log on)',
-      'bare node:http',
-      'ratio',
-      'adapter alone (ratio)',
-      'failed (app / bare)',
+      'req/s, median (min–max)',
+      'ratio to bare, median (min–max)',
+      'p99 (median)',
+      'CPU per request (median)',
+      'failed',
     ],
-    rows,
+    rows: [
+      ...rows,
+      ['**memory**', '', '**RSS cold → warm → after**', '**after / warm**', '**rate**', '', ''],
+      ...memory.map(([label = '', figures = '', growth = '', rate = '']) => [
+        label,
+        '',
+        figures,
+        growth,
+        rate,
+        '',
+        '',
+      ]),
+    ],
     notes: [
-      `autocannon, ${SECONDS} s per row after a 1 s warm-up; each server runs in a process of its own; the memory row is resident memory after a full collection, before and after ${MEMORY_REQUESTS} requests at 100 connections.`,
-      'The message server logs every post through the throttled debug log and its real sink; the sink discards the lines instead of printing them.',
-      "The adapter column is the app's node:http adapter with a handler that only reads the body and answers the same bytes: the part of the gap that is not the core's.",
-      'Targets: throughput ratio at least 0.80; resident memory after the run within 10 % of before (ratio at most 1.10).',
+      `autocannon, ${ROUNDS} interleaved rounds of ${SECONDS} s per server and connection count (the servers in a rotating order each round) after a 1 s warm-up; each server runs in a process of its own for all rounds; ratios are per round against the bare server of the same round; CPU time is the server process's user + system time over the requests it answered (for the whole app, the app's Node process from /proc, in 10 ms ticks, Chromium not counted).`,
+      "The message server logs every post through the throttled debug log and its real sink, its lines written to a file. The whole app is `src/hosts/desktop/cli.ts --headless` (what `npm start` runs) with its output sent to a file, loaded on its fixed port 8000 once it answers. The adapter alone is the app's node:http adapter with a handler that only reads the body and answers the same bytes. The phone's TCP adapter closes the connection after every answer, so each of its requests opens a new connection.",
+      `Memory: each row a fresh server process; resident memory after a full collection at cold start, after a 2,000-post warm-up, and after ${MEMORY_REQUESTS} posts at 100 connections; the key-per-post page posts {"keyN": "v"} with a new N each time at 10 connections, in ${KEY_WINDOWS} windows of ${KEY_WINDOW_SECONDS} s, so the shared values grow until their bound (error answers count as answers); a flat rate across the windows means the cost per post does not grow with the keys.`,
+      `Targets (the issue's): at least 0.90× bare at 1, 10 and 100 connections (median of the rounds): ${missed.length === 0 ? 'met' : `missed at ${missed.join(', ')} connections`}; p99 at most 2 ms at 10 connections; memory after within 10 % of before.`,
     ],
   };
 }

@@ -1,23 +1,36 @@
 // A server under load in a process of its own, so the load generator does not share its
-// event loop. "app" is the message server with its debug log on; "bare" is node:http
-// answering the same bytes; "adapter" is the app's server adapter with a handler that
-// reads the body and answers those bytes, which tells the adapter's share from the core's. It reports its port, then its memory whenever asked.
+// event loop. "app" is the message server with its debug log on, written to a file as
+// `npm start` writes it to a redirected terminal; "bare" is node:http answering the same
+// bytes; "adapter" is the app's server adapter with a handler that reads the body and
+// answers those bytes, which tells the adapter's share from the core's. It reports its
+// port, then its memory and CPU time whenever asked.
+import { createWriteStream } from 'node:fs';
 import { createServer } from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { _launchMessageServer } from '../src/app/messageServer';
 import { ThrottledLogger } from '../src/common/logger';
 import { ConsoleLogSink } from '../src/hosts/desktop/consoleLogSink';
 import { NodeHttpServer } from '../src/hosts/desktop/nodeHttpServer';
 import { nodeTimers } from '../src/hosts/desktop/nodeTimers';
+import type { NetLike } from '../src/hosts/native/netLike';
+import { TcpHttpServer } from '../src/hosts/native/tcpHttpServer';
+import type { HttpServerPort } from '../src/platform/httpServer.port';
 import { createTestContext } from '../src/platform/testing/testContext';
 import { answerBody, answerHeaders } from './messageServerLoad';
 
-/** The log lines go through the real sink and are then discarded instead of printed. */
-const discard = { out: () => undefined, err: () => undefined };
+const logFile = path.join(os.tmpdir(), `kavela-bench-log-${process.pid}.txt`);
 
-async function startApp(): Promise<number> {
-  const { context: base } = createTestContext({ httpServer: new NodeHttpServer() });
-  const log = new ThrottledLogger(new ConsoleLogSink(discard), nodeTimers);
+async function startApp(httpServer: HttpServerPort = new NodeHttpServer()): Promise<number> {
+  const file = createWriteStream(logFile);
+  const writer = {
+    out: (line: string) => file.write(`${line}\n`),
+    err: (line: string) => file.write(`${line}\n`),
+  };
+  const { context: base } = createTestContext({ httpServer });
+  const log = new ThrottledLogger(new ConsoleLogSink(writer), nodeTimers);
   const context = { ...base, log };
   await _launchMessageServer(context, 0);
   return Number(new URL(context.messageServerOrigin as string).port);
@@ -46,20 +59,31 @@ async function startAdapter(): Promise<number> {
   return bound.port;
 }
 
+/** The message server over the phone's TCP adapter, with node:net in place of the phone's sockets. */
+const startTcp = () => startApp(new TcpHttpServer(net as unknown as NetLike));
+
 const starters: Record<string, () => Promise<number>> = {
-  app: startApp,
+  app: () => startApp(),
+  tcp: startTcp,
   bare: startBare,
   adapter: startAdapter,
 };
 
 async function main(): Promise<void> {
-  const port = await (starters[process.argv[2] ?? 'app'] ?? startApp)();
+  const mode = process.argv[2] ?? 'app';
+  const start = starters[mode];
+  if (!start) throw new Error(`No server mode ${mode}`);
+  const port = await start();
   process.on('message', (message) => {
-    if (message !== 'memory') return;
-    (globalThis as { gc?: () => void }).gc?.();
-    process.send?.({ rss: process.memoryUsage().rss });
+    if (message === 'memory') {
+      (globalThis as { gc?: () => void }).gc?.();
+      process.send?.({ rss: process.memoryUsage().rss });
+    } else if (message === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send?.({ cpuMicros: user + system });
+    }
   });
-  process.send?.({ port });
+  process.send?.({ port, logFile });
 }
 
 void main();

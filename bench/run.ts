@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { hostileInputBenchmark } from './hostileInputBench';
@@ -29,6 +29,28 @@ function machine(): string {
   ].join('\n');
 }
 
+const titleOf = (section: string) => section.slice(0, section.indexOf('\n'));
+
+/**
+ * The sections of the present document that this run does not write again (other
+ * writers' sections, and benchmarks not run this time), kept as they are.
+ */
+function otherSections(target: string, written: readonly string[]): string[] {
+  if (!existsSync(target)) return [];
+  const titles = new Set(written.map(titleOf));
+  return readFileSync(target, 'utf8')
+    .split(/^(?=## )/m)
+    .slice(1)
+    .filter((section) => !titles.has(titleOf(section)))
+    .map((section) => `${section.trimEnd()}\n`);
+}
+
+/** Numbered sections by their number, then the others as they came. */
+function inOrder(sections: string[]): string[] {
+  const number = (section: string) => Number(/^## (\d+)\. /.exec(section)?.[1] ?? Infinity);
+  return [...sections].sort((a, b) => number(a) - number(b));
+}
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const sections: string[] = [];
@@ -41,21 +63,22 @@ async function main(): Promise<void> {
     } catch (error) {
       table = { title: name, columns: [], rows: [], notes: [`Failed: ${String(error)}`] };
     }
-    table.notes.push(`Took ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+    const took = ((Date.now() - started) / 1000).toFixed(1);
+    table.notes.push(`Measured ${new Date(started).toISOString()}; took ${took} s.`);
     const text = toMarkdown(table);
     console.log(text);
     sections.push(text);
   }
+  const target = path.join(__dirname, '..', 'docs', 'benchmarks.md');
   const document = [
     '# Benchmarks',
     '',
-    'Written by `npm run bench`.',
+    'Written by `npm run bench`; the rows that run the whole app on its fixed ports take the shared ports lock themselves.',
     '',
     machine(),
     '',
-    ...sections,
+    ...inOrder([...sections, ...otherSections(target, sections)]),
   ];
-  const target = path.join(__dirname, '..', 'docs', 'benchmarks.md');
   mkdirSync(path.dirname(target), { recursive: true });
   writeFileSync(target, document.join('\n'));
   console.log(`Written to ${path.relative(process.cwd(), target)}`);

@@ -5,9 +5,12 @@ import { createChromiumWebView } from '../src/hosts/desktop/chromiumDesktopWebVi
 import { phoneViewport } from '../src/hosts/desktop/chromiumWebView';
 import { startDesktopApp } from '../src/hosts/desktop/desktopApp';
 import { resolveBrowser } from '../src/hosts/desktop/resolveBrowser';
-import { elapsedMs, fixed, quantile, type BenchTable } from './table';
+import { withPortsLock } from './portsLock';
+import { elapsedMs, fixed, quantile, spread, type BenchTable } from './table';
 
-const RUNS = 3;
+const RUNS = 5;
+/** The issue's goal: at most this much beyond the designed delays and a bare load. */
+const TARGET_MS = 20;
 /** 3 s before the update check, 1 s before the launch, 1 s before the reveal. */
 const DESIGNED_DELAY_MS = 5000;
 /** The port the `local` flavor's site is on. */
@@ -67,7 +70,11 @@ async function bareRun(demo: DemoServer): Promise<number> {
   }
 }
 
-export async function startupBenchmark(): Promise<BenchTable> {
+export function startupBenchmark(): Promise<BenchTable> {
+  return withPortsLock(measureStartup);
+}
+
+async function measureStartup(): Promise<BenchTable> {
   const demo = await startDemoServer({ port: SITE_PORT });
   try {
     const app: number[] = [];
@@ -78,32 +85,43 @@ export async function startupBenchmark(): Promise<BenchTable> {
     }
     const appMedian = quantile(app, 0.5);
     const bareMedian = quantile(bare, 0.5);
-    const added = appMedian - DESIGNED_DELAY_MS - bareMedian;
+    // Each app run against the bare run of its own round: steadier on a busy machine.
+    const paired = app.map((ms, i) => ms - DESIGNED_DELAY_MS - (bare[i] as number));
+    const added = quantile(paired, 0.5);
     return {
       title: '2. Start-up to lobby on the desktop host',
-      columns: ['', 'median ms', 'runs ms'],
+      columns: ['', 'median ms', 'median (min–max) ms', 'runs ms'],
       rows: [
         [
           'app: start-up to page shown',
           fixed(appMedian, 0),
+          spread(app),
           app.map((ms) => fixed(ms, 0)).join(', '),
         ],
-        ['designed delays', `${DESIGNED_DELAY_MS}`, ''],
+        ['designed delays', `${DESIGNED_DELAY_MS}`, '', ''],
         [
           'bare Chromium: launch to load of the same page',
           fixed(bareMedian, 0),
+          spread(bare),
           bare.map((ms) => fixed(ms, 0)).join(', '),
         ],
-        ['added by the app beyond its delays and the bare load', fixed(added, 0), ''],
+        [
+          'added by the app beyond its delays and the bare load, per round',
+          fixed(added, 0),
+          spread(paired),
+          paired.map((ms) => fixed(ms, 0)).join(', '),
+        ],
         [
           'ratio (app minus delays) / bare',
           ((appMedian - DESIGNED_DELAY_MS) / bareMedian || 0).toFixed(2),
+          '',
           '',
         ],
       ],
       notes: [
         `${RUNS} runs each, alternating, headless Chromium, the \`local\` flavor against the demo lobby on port ${SITE_PORT} with its version document (no update offered). The app's time runs from \`startDesktopApp\` (which calls \`build\`) to the terminal screen's "page shown" line that follows the start page's settled load; the bare time from launching Chromium to the load event of the same start page.`,
-        `Target: the app adds under 150 ms beyond its designed delays: ${added < 150 ? 'met' : `missed by ${fixed(added - 150, 0)} ms`}.`,
+        'The app starts the browser process (no page) while its splash shows, so its web view launch does not wait for it; the bare run pays the whole launch.',
+        `Target (the issue's): the app adds at most ${TARGET_MS} ms beyond its designed delays and the bare load (median of the rounds): ${added <= TARGET_MS ? 'met' : `missed by ${fixed(added - TARGET_MS, 0)} ms`}.`,
       ],
     };
   } finally {

@@ -32,3 +32,11 @@ export function quantile(samples: readonly number[], q: number): number {
 
 /** Milliseconds since `start`, a `process.hrtime.bigint()` reading. */
 export const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+
+/** "median (min–max)" of `samples`, with `digits` decimals. */
+export function spread(samples: readonly number[], digits = 0): string {
+  if (samples.length === 0) return 'n/a';
+  const low = Math.min(...samples);
+  const high = Math.max(...samples);
+  return `${fixed(quantile(samples, 0.5), digits)} (${fixed(low, digits)}–${fixed(high, digits)})`;
+}

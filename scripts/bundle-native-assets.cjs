@@ -1,8 +1,9 @@
 // Writes src/hosts/native/bundledAssets.generated.ts: every file under assets/json and
-// assets/js as text, keyed by its path, so the phone app reads the page scripts and the
-// version file byte for byte as they are packaged. Run after changing anything in assets/.
+// assets/js as text, keyed by its path, so the phone app reads the version file byte for
+// byte as it is packaged and the page scripts minified. Run after changing anything in assets/.
 const { readdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
+const { minify_sync: minifySync } = require('terser');
 
 const root = path.join(__dirname, '..');
 const folders = ['assets/json', 'assets/js'];
@@ -17,9 +18,24 @@ function bundledFiles() {
   );
 }
 
+/**
+ * A page script without comments, blanks and long local names. Nothing is folded or
+ * reordered (no `compress`), so each placeholder string stays where it was, and the
+ * script runs as written.
+ */
+function minifiedScript(text) {
+  return minifySync(text, { compress: false, mangle: true, format: { comments: false } }).code;
+}
+
+/** A packaged file as the phone app holds it. */
+function bundledText(file) {
+  const text = readFileSync(path.join(root, file), 'utf8');
+  return file.endsWith('.js') ? minifiedScript(text) : text;
+}
+
 function moduleText() {
   const entries = bundledFiles().map((file) => {
-    const text = readFileSync(path.join(root, file), 'utf8');
+    const text = bundledText(file);
     return `  ${JSON.stringify(file)}: ${JSON.stringify(text)},`;
   });
   return [
@@ -32,7 +48,7 @@ function moduleText() {
   ].join('\n');
 }
 
-module.exports = { moduleText, bundledFiles, target };
+module.exports = { moduleText, bundledFiles, bundledText, target };
 
 if (require.main === module) {
   writeFileSync(target, moduleText());

@@ -171,6 +171,7 @@ describe('the back key', () => {
     if (!web) throw new Error('controller expected');
     const lobby = 'https://www.kavela.example/cash/app/velmora/gameLobby';
     const config = (container.state as _WebviewPluginContainerState).config;
+    config.onUrlChanged?.(lobby, '', web);
     config.onUrlChanged?.('https://games.test/playGame', lobby, web);
     await flush();
     web.calls.length = 0;
@@ -181,5 +182,46 @@ describe('the back key', () => {
     expect(web.launches[0]?.options).toEqual({ userAgent: expect.stringContaining('iPhone') });
     await view.body.onWillPop();
     expect(fakes.log.lines().slice(-1)).toEqual(['oldUrl? null']);
+  });
+
+  it('returns to the lobby after a stopped external link, whatever the tracking restored', async () => {
+    const { build, content, checkAfter, fakes, context } = setup(
+      versionServer(200, '1.0.0').client,
+    );
+    await checkAfter(3000);
+    const view = build();
+    if (view.kind !== 'page' || view.body.kind !== 'backGuard') throw new Error('guard expected');
+    content(view);
+    await checkAfter(1000);
+    const web = fakes.webViews.created[0];
+    if (!web) throw new Error('controller expected');
+    const site = context._configs?.get('basePath') ?? '';
+    const start = `${site}/index`;
+    const lobby = `${site}/gameLobby`;
+    const external = 'https://news.test/story';
+    const game = 'https://games.test/playGame?id=3';
+    const load = async (url: string) => {
+      web.emitProgress(0.1);
+      web.emitUrl(url);
+      web.emitProgress(0.5);
+      web.emitProgress(1);
+      await flush();
+    };
+    // The start page forwards to the lobby before it is revealed.
+    await load(start);
+    web.emitUrl(lobby);
+    await checkAfter(1000);
+    // An external link opens outside; the tracking restores the page before the lobby.
+    web.emitState({ kind: 'shouldStart', url: external, navigationType: 0 });
+    await flush();
+    web.emitUrl(lobby);
+    web.emitState({ kind: 'shouldStart', url: game, navigationType: 0 });
+    await load(game);
+    await checkAfter(1000);
+    expect(fakes.device.calls).toContain(`openUrl ${external}`);
+    web.calls.length = 0;
+    await view.body.onWillPop();
+    expect(fakes.log.lines().slice(-1)).toEqual([`oldUrl? ${lobby}`]);
+    expect(web.calls).toEqual(['stopLoading', 'close', `launch ${lobby}`]);
   });
 });

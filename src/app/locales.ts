@@ -1,5 +1,5 @@
-import { match } from '@formatjs/intl-localematcher';
 import type { Locale } from '../platform/frameLoop.port';
+import { createLocaleMatcher } from './localeMatcher';
 
 /** The app's locales, in order; the first is the fallback. */
 export const supportedLocales: readonly Locale[] = [
@@ -13,6 +13,8 @@ export const supportedLocales: readonly Locale[] = [
 export function localeTag(locale: Locale): string {
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('-');
 }
+
+const matcher = createLocaleMatcher(supportedLocales.map(localeTag));
 
 /** Drops tags the matcher cannot read ("", "C", "en_US.UTF-8" becomes "en-US"). */
 function canonical(tags: readonly string[]): string[] {
@@ -31,10 +33,6 @@ function canonical(tags: readonly string[]): string[] {
  * and a device matching none gets en-US.
  */
 export function resolveLocale(preferred: readonly string[]): Locale {
-  const fallback = supportedLocales[0] as Locale;
-  const available = supportedLocales.map(localeTag);
-  const chosen = match(canonical(preferred), available, localeTag(fallback), {
-    algorithm: 'best fit',
-  });
-  return supportedLocales.find((locale) => localeTag(locale) === chosen) ?? fallback;
+  const chosen = matcher.match(canonical(preferred));
+  return supportedLocales[chosen] ?? (supportedLocales[0] as Locale);
 }

@@ -1,6 +1,6 @@
-import { parseMultipart } from '@mjackson/multipart-parser';
 import { parse as parseContentType } from 'content-type';
 import { charsetByName, decodeBytes, type Charset } from '../common/charsets';
+import { MAX_BOUNDARY_LENGTH, parseMultipart, partDisposition } from './multipartParser';
 
 /** Thrown for a multipart body that cannot be read as a form. */
 export class MultipartFormError extends Error {
@@ -10,11 +10,7 @@ export class MultipartFormError extends Error {
   }
 }
 
-/**
- * The longest boundary the standard allows (RFC 2046). Checked before the body is parsed:
- * finding a long boundary in a body built to nearly match it costs seconds.
- */
-export const MAX_BOUNDARY_LENGTH = 70;
+export { MAX_BOUNDARY_LENGTH };
 
 function partCharset(contentType: string | null, fallback: Charset): Charset {
   if (!contentType) return fallback;
@@ -39,17 +35,13 @@ export function parseMultipartForm(
     );
   }
   const fields = new Map<string, string>();
-  const parts = parseMultipart(bytes, {
-    boundary,
-    maxFileSize: Math.max(bytes.length, 1),
-  });
-  for (const part of parts) {
-    const name = part.name;
+  for (const part of parseMultipart(bytes, boundary)) {
+    const { name, fileName } = partDisposition(part);
     if (name === undefined) continue;
-    const fileName = part.filename;
     fields.set(
       name,
-      fileName ?? decodeBytes(part.bytes, partCharset(part.headers.get('content-type'), charset)),
+      fileName ??
+        decodeBytes(part.bytes, partCharset(part.headers.get('content-type') ?? null, charset)),
     );
   }
   return fields;

@@ -26,6 +26,8 @@ export interface PerBuildValues {
   blackClothId: string;
   /** The site page the user left for a foreign page (a game elsewhere); the back key returns to it. */
   previousUrl: string | undefined;
+  /** The last page of the site that settled: the page the player was on before a foreign one. */
+  lastSitePage?: string;
   /** The controller of the last settled page. */
   controller: WebViewController | undefined;
 }
@@ -79,7 +81,7 @@ export function createPolicyCallbacks(
     const host = hostOf(url);
     if (site === undefined || host === undefined) return undefined;
     device.hideSystemBars().catch(reportError);
-    rememberForBackKey(values, controller, url, oldUrl, site);
+    rememberForBackKey(values, controller, url, site);
     if (host === site) {
       const orientation: Orientation =
         configs().get('orientation') === 'portrait' ? 'portraitUp' : 'landscapeLeft';
@@ -142,15 +144,22 @@ async function evaluateForeignScripts(
   }
 }
 
-/** Records the site page when the user settles on a foreign page from it; forgets it back on the site. */
+/**
+ * Keeps the last site page that settled, and offers it to the back key once a foreign page
+ * settles. The tracked previous address is not used: after a stopped navigation it is the
+ * page before the one shown (or nothing), not where the player was.
+ */
 function rememberForBackKey(
   values: PerBuildValues,
   controller: WebViewController,
   url: string,
-  oldUrl: string,
   site: string,
 ): void {
   values.controller = controller;
-  if (hostOf(url) === site) values.previousUrl = undefined;
-  else if (hostOf(oldUrl) === site) values.previousUrl = oldUrl;
+  if (hostOf(url) === site) {
+    values.lastSitePage = url;
+    values.previousUrl = undefined;
+  } else if (values.lastSitePage !== undefined) {
+    values.previousUrl = values.lastSitePage;
+  }
 }

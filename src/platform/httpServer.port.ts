@@ -66,7 +66,8 @@ export const defaultHttpServerLimits: Readonly<HttpServerLimits> = {
   headersTimeoutMs: 10_000,
   bodyTimeoutMs: 10_000,
   idleTimeoutMs: 5_000,
-  maxConnections: 64,
+  // Room for a busy page's keep-alive pool and 100 benchmark clients; each held body is at most 1 MiB.
+  maxConnections: 128,
 };
 
 /** What every adapter is built with. */

@@ -5,6 +5,7 @@ import type { HttpClient } from './httpClient.port';
 import type { HttpServerPort } from './httpServer.port';
 import type { KeyboardNotifications } from './keyboard.port';
 import type { LogSink } from './logSink.port';
+import type { NetworkStatus } from './network.port';
 import type { RandomSource, Timers } from './timers.port';
 import type { View } from './view';
 import type { WebViewControllerProvider } from './webView.port';
@@ -18,6 +19,7 @@ export interface Ports {
   httpClient: HttpClient;
   webViews: WebViewControllerProvider;
   keyboard: KeyboardNotifications;
+  network: NetworkStatus;
   frameLoop: FrameLoop;
   timers: Timers;
   random: RandomSource;

@@ -55,5 +55,16 @@ export type View =
       title: string;
       options: ReadonlyArray<{ label: string; onPressed: () => void }>;
     }
+  /**
+   * The app's own screen for a page that could not be loaded (no network, unknown host):
+   * it fills its parent and offers one button that tries the load again.
+   */
+  | {
+      kind: 'offline';
+      title: string;
+      message: string;
+      retryLabel: string;
+      onRetry: () => void;
+    }
   /** Where the native web view is placed. */
   | { kind: 'webViewSlot'; key: ViewKey; options: WebViewSlotOptions };

@@ -12,6 +12,17 @@ export interface WebViewStateEvent {
   navigationType: number;
 }
 
+/**
+ * A main-frame load that never reached its page: no network, an unknown host, a refused
+ * connection, a TLS failure. An HTTP error answer (404, 500) is a page and is no failure.
+ */
+export interface WebViewLoadFailure {
+  /** The address that could not be loaded. */
+  url: string;
+  /** The platform's description of the failure, for the log. */
+  description: string;
+}
+
 /** Options of a launch; absent booleans take the platform default. */
 export interface LaunchOptions {
   userAgent: string;
@@ -39,6 +50,8 @@ export interface LaunchOptions {
  *   has committed, and exactly 1 at its load event; a stopped navigation gets none;
  * - address-change events for each committed navigation and for fragment-only changes;
  * - `startLoad` / `finishLoad` / `abortLoad` state events;
+ * - a load-failure event when a main-frame load cannot reach its page, after that load's
+ *   other events; the engine's own error page is never what the app means to show;
  * - `evalJavascript` runs a script text in the current main frame;
  * - the site's pages can reach the message server on loopback.
  */
@@ -53,11 +66,12 @@ export interface WebViewController {
   goBack(): Promise<void>;
   /** Runs `script` in the current main frame and resolves its result, if any. */
   evalJavascript(script: string): Promise<unknown>;
-  /** Ends the three event feeds; the provider makes a new controller at next use. */
+  /** Ends the event feeds; the provider makes a new controller at next use. */
   dispose(): void;
   onStateChanged(listener: (event: WebViewStateEvent) => void): Disposer;
   onUrlChanged(listener: (url: string) => void): Disposer;
   onProgressChanged(listener: (progress: number) => void): Disposer;
+  onLoadFailed(listener: (failure: WebViewLoadFailure) => void): Disposer;
 }
 
 /** Hands out the shared controller: one per app, created at first use, anew after `dispose`. */

@@ -19,6 +19,8 @@ export interface TrackedContainer {
   _loadExternalLink: ((url: string) => void) | undefined;
   /** Marks the container for its next frame; does nothing once it is disposed. */
   _rebuild(): void;
+  /** A reveal timer showed the page (the offline screen goes when its load did not fail). */
+  _pageShown(): void;
   /** True once the container was disposed: late timers then do nothing. */
   readonly _disposed: boolean;
 }
@@ -187,6 +189,7 @@ export class PageLoadTracking {
     if (this.owner._disposed) return;
     this.owner._revealed = true;
     this.owner._rebuild();
+    this.owner._pageShown();
   }
 
   onStateChanged(event: WebViewStateEvent): void {

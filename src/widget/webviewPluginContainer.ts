@@ -4,6 +4,7 @@ import type { BuildableState } from '../platform/frameLoop.port';
 import type { Disposer } from '../platform/timers.port';
 import { ViewKey, type View, type WebViewSlotOptions } from '../platform/view';
 import type { LaunchOptions, WebViewController } from '../platform/webView.port';
+import { offlineTextsFor } from './offlineTexts';
 import { externalLinkLoader, PageLoadTracking } from './pageLoadTracking';
 
 /** A navigation is about to start; `oldUrl` is the address of the previous state-change event. */
@@ -81,6 +82,10 @@ export class _WebviewPluginContainerState implements BuildableState {
   /** Created by `initState`: the tracking variables and listeners. */
   _tracking: PageLoadTracking | undefined;
   _disposed = false;
+  /** The page that could not be loaded while the offline screen is up; null otherwise. */
+  _offline: { url: string } | null = null;
+  /** A load failed since the offline screen last tried again: a reveal then is no page. */
+  private failedSinceRetry = false;
   /** Keeps the same web view slot across rebuilds. */
   private readonly webViewKey = new ViewKey('webview');
   private disposers: Disposer[] = [];
@@ -103,6 +108,12 @@ export class _WebviewPluginContainerState implements BuildableState {
     this._loadExternalLink = externalLinkLoader(this.context);
     this._controller.close().catch(this.logError);
     this.disposers.push(...tracking.subscribe(this._controller));
+    this.disposers.push(
+      this._controller.onLoadFailed((failure) => this.showOffline(failure.url)),
+      this.context.ports.network.onChange((online) => {
+        if (online) this.retryOffline();
+      }),
+    );
     this.disposers.push(
       this.context.ports.keyboard.subscribe({
         onChange: (visible) => this.onKeyboardChange(visible),
@@ -130,13 +141,45 @@ export class _WebviewPluginContainerState implements BuildableState {
     this.disposers = [];
   }
 
+  /**
+   * Puts the offline screen up for `url` instead of whatever the engine shows: the screen
+   * stays until a page really loads, and a retry (its button, the network coming back)
+   * loads `url` again. Load failures come here; so may anything else that cannot show a page.
+   */
+  showOffline(url: string): void {
+    if (this._disposed) return;
+    this.failedSinceRetry = true;
+    if (this._offline?.url !== url) {
+      this.context.log.debug(`========== OFFLINE ${url}`);
+    }
+    this._offline = { url };
+    this._rebuild();
+  }
+
+  /** Loads the page of the offline screen again; nothing while the screen is down. */
+  retryOffline(): void {
+    const offline = this._offline;
+    if (!offline || this._disposed) return;
+    this.context.log.debug(`========== RETRY ${offline.url}`);
+    this.failedSinceRetry = false;
+    this.relaunch(offline.url).catch(this.logError);
+  }
+
+  /** The tracking revealed a page: it takes the offline screen down unless its load failed. */
+  _pageShown(): void {
+    if (!this._offline || this.failedSinceRetry) return;
+    this._offline = null;
+    this._rebuild();
+  }
+
   _rebuild(): void {
     if (!this._disposed) this.context.ports.frameLoop.markNeedsBuild(this);
   }
 
   build(): View {
     const { width, height } = this.context.ports.frameLoop.screenSize();
-    const shown = this._config.showWebview === true && this._revealed;
+    const shown = this._config.showWebview === true && this._revealed && !this._offline;
+    const offline = this._offline ? [this.offlineScreen()] : [];
     return {
       kind: 'stack',
       key: this._containerKey,
@@ -151,7 +194,20 @@ export class _WebviewPluginContainerState implements BuildableState {
           height: this._keyboardVisible ? this._heightAboveKeyboard : height,
           child: { kind: 'webViewSlot', key: this.webViewKey, options: this.slotOptions() },
         },
+        ...offline,
       ],
+    };
+  }
+
+  private offlineScreen(): View {
+    const { env } = this._config;
+    const texts = offlineTextsFor(env.get('language'), env.get('deviceLanguage'));
+    return {
+      kind: 'offline',
+      title: texts.title,
+      message: texts.message,
+      retryLabel: texts.retry,
+      onRetry: () => this.retryOffline(),
     };
   }
 
@@ -198,7 +254,11 @@ export class _WebviewPluginContainerState implements BuildableState {
   }
 
   /** Closes what the slot opened, then opens the start page of the current configuration. */
-  private async launch(): Promise<void> {
+  private launch(): Promise<void> {
+    return this.relaunch(this._config.initialUrl);
+  }
+
+  private async relaunch(url: string): Promise<void> {
     if (this._disposed) return;
     await this._controller.close();
     if (this._disposed) return;
@@ -211,7 +271,7 @@ export class _WebviewPluginContainerState implements BuildableState {
       withZoom: false,
       hidden: true,
     };
-    await this._controller.launch(this._config.initialUrl, options);
+    await this._controller.launch(url, options);
   }
 
   private onKeyboardChange(visible: boolean): void {

@@ -30,6 +30,8 @@ export interface AppRunOptions {
   demo?: DemoServer;
   /** Draws the app in a device window too: headless, or headed on the given environment's display. */
   deviceWindow?: { headless: boolean; env?: Record<string, string | undefined> };
+  /** Keeps the web view's storage in this folder across runs; fresh and in memory without. */
+  profileDir?: string;
 }
 
 /** The whole app on the desktop host with the demo lobby on port 3000, its output captured. */
@@ -60,7 +62,11 @@ export class AppRun {
       lines.push(line);
       times.push(Date.now());
     };
-    const webView = await createChromiumWebView({ headless: true, log: write });
+    const webView = await createChromiumWebView({
+      headless: true,
+      log: write,
+      profileDir: options.profileDir,
+    });
     const browser = options.deviceWindow ? await resolveBrowser() : null;
     const deviceWindow = options.deviceWindow
       ? await DeviceWindow.open({

@@ -8,6 +8,23 @@ import { resolveBrowser } from '../../src/hosts/desktop/resolveBrowser';
 
 const scriptFolder = join(__dirname, '..', '..', 'assets', 'js');
 
+/**
+ * "bundled" runs the tests against the minified scripts the phone bundle holds (the
+ * `bundled-scripts` test project); otherwise they run against assets/js as written.
+ */
+const scriptForm = process.env.KAVELA_PAGE_SCRIPTS === 'bundled' ? 'bundled' : 'source';
+
+function scriptText(name: string): string {
+  if (scriptForm === 'source') return readFileSync(join(scriptFolder, `${name}.js`), 'utf8');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { bundledAssets } = require('../../src/hosts/native/bundledAssets.generated') as {
+    bundledAssets: Readonly<Record<string, string>>;
+  };
+  const text = bundledAssets[`assets/js/${name}.js`];
+  if (text === undefined) throw new Error(`No bundled page script ${name}`);
+  return text;
+}
+
 /** Headless Chromium as the desktop host picks it (see `resolveBrowser`); never downloaded. */
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const { executablePath } = await resolveBrowser();
@@ -16,7 +33,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
 
 /** A packaged page script with the first occurrence of each placeholder filled in, as the app does. */
 export function pageScript(name: string, values: Record<string, string> = {}): string {
-  let text = readFileSync(join(scriptFolder, `${name}.js`), 'utf8');
+  let text = scriptText(name);
   for (const [placeholder, value] of Object.entries(values)) {
     text = withPlaceholder(text, placeholder, value);
   }

@@ -1,4 +1,9 @@
-import { chromium, type Browser } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core';
 
 export interface ChromiumBrowserOptions {
   /** The executable to run (see `findChromium`); the browser is never downloaded. */
@@ -6,11 +11,21 @@ export interface ChromiumBrowserOptions {
   headless: boolean;
   /** Extra command-line switches. */
   args?: string[];
+  /**
+   * A folder that keeps the web view's storage, cookies and cache across runs, as a phone
+   * keeps them across app restarts. Without one they live in memory for this run only.
+   */
+  profileDir?: string;
 }
 
-/** One Chromium process, started at first use and shared by every page the host opens. */
+/**
+ * One Chromium process, started at first use, and its one browser context: the web view's
+ * storage for the life of the app, shared by every page the host opens.
+ */
 export class ChromiumBrowser {
   private browser: Promise<Browser> | null = null;
+  private sharedContext: Promise<BrowserContext> | null = null;
+  private offline = false;
 
   constructor(private readonly options: ChromiumBrowserOptions) {}
 
@@ -33,10 +48,52 @@ export class ChromiumBrowser {
     return this.browser;
   }
 
+  /** The app's browser context, made with `options` at first use; later calls get the same. */
+  context(options: BrowserContextOptions): Promise<BrowserContext> {
+    if (!this.sharedContext) {
+      const { executablePath, headless, args, profileDir } = this.options;
+      const opening =
+        profileDir === undefined
+          ? this.get().then((browser) => browser.newContext(options))
+          : chromium.launchPersistentContext(profileDir, {
+              executablePath,
+              headless,
+              args,
+              handleSIGINT: false,
+              handleSIGTERM: false,
+              ...options,
+            });
+      const ready = opening.then(async (context) => {
+        if (this.offline) await context.setOffline(true);
+        return context;
+      });
+      ready.catch(() => {
+        if (this.sharedContext === ready) this.sharedContext = null;
+      });
+      this.sharedContext = ready;
+    }
+    return this.sharedContext;
+  }
+
+  /** Cuts or restores the network of every page, now and in pages opened later (DevTools emulation). */
+  async setOffline(offline: boolean): Promise<void> {
+    this.offline = offline;
+    const context = await this.sharedContext?.catch(() => null);
+    await context?.setOffline(offline);
+  }
+
   /** Ends the process if it was started; the next `get` starts a new one. */
   async close(): Promise<void> {
     const browser = this.browser;
+    const context = this.sharedContext;
     this.browser = null;
+    this.sharedContext = null;
+    if (context) {
+      await context.then(
+        (open) => open.close(),
+        () => undefined,
+      );
+    }
     if (!browser) return;
     await browser.then(
       (running) => running.close(),

@@ -16,6 +16,8 @@ export interface ChromiumDesktopWebViewOptions {
   browser?: BrowserChoice;
   /** Where to look for Chromium (`KAVELA_BROWSER`, `CHROMIUM_PATH`, `PATH`); the process environment by default. */
   env?: Environment;
+  /** Keeps the web view's storage across runs (see `ChromiumBrowserOptions.profileDir`). */
+  profileDir?: string;
   /** The simulated keyboard's share of the screen height. */
   keyboardRatio?: number;
   onError?: (error: unknown) => void;
@@ -36,6 +38,7 @@ export async function createChromiumWebView(
   const provider = new ChromiumWebViewProvider({
     executablePath: browser.executablePath,
     headless: options.headless || browser.headlessOnly,
+    profileDir: options.profileDir,
     viewport: phoneViewport,
     onError: options.onError,
     log: options.log,
@@ -55,6 +58,8 @@ export async function createChromiumWebView(
     currentPage: () => (handedOut && !handedOut.isDisposed ? handedOut.page() : null),
     keyboard,
     keyboardHeight: () => keyboard.keyboardHeight(),
+    prelaunch: () => provider.prelaunch(),
+    setOffline: (offline) => provider.setOffline(offline),
     close: async () => {
       keyboard.dispose();
       await provider.shutdown();

@@ -1,17 +1,17 @@
 import type { Disposer } from '../../platform/timers.port';
 import { ChromiumKeyboard } from './chromiumKeyboard';
 import type { EditableFocusSource } from './chromiumWebView';
-import { Feed } from './feed';
+import { Feed } from '../../platform/feed';
 
 class FocusSource implements EditableFocusSource {
-  readonly feed = new Feed<boolean>();
+  readonly feed = new Feed<boolean>((error) => {
+    throw error;
+  });
   onEditableFocusChanged(listener: (focused: boolean) => void): Disposer {
     return this.feed.subscribe(listener);
   }
   emit(focused: boolean): void {
-    this.feed.emit(focused, (error) => {
-      throw error;
-    });
+    this.feed.emit(focused);
   }
 }
 

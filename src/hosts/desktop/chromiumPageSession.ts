@@ -1,5 +1,10 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { WebViewStateEvent, WebViewStateKind } from '../../platform/webView.port';
+import type {
+  LaunchOptions,
+  WebViewLoadFailure,
+  WebViewStateEvent,
+  WebViewStateKind,
+} from '../../platform/webView.port';
 import { NavigationGate, nextTurn } from './navigationGate';
 import { navigationKey, navigationType, navigationTypeOfReason } from './navigationTypes';
 import {
@@ -15,6 +20,8 @@ export interface PageEventSink {
   state(event: WebViewStateEvent): void;
   url(url: string): void;
   progress(value: number): void;
+  /** A main-frame load ended on the engine's error page (after its other events). */
+  failure(failure: WebViewLoadFailure): void;
   editableFocus(focused: boolean): void;
   /** A failure nobody waits for. */
   error(error: unknown): void;
@@ -31,6 +38,8 @@ interface TrackedLoad {
   domReadyReported: boolean;
   /** Chromium committed an error page for it. */
   failed: boolean;
+  /** Chromium's reason for the error page, e.g. "net::ERR_NAME_NOT_RESOLVED". */
+  errorText?: string;
 }
 
 interface FrameInfo {
@@ -80,6 +89,7 @@ export class ChromiumPageSession {
     const session = new ChromiumPageSession(cdp, sink, frameTree.frame.id);
     session.listen();
     await cdp.send('Page.enable');
+    await cdp.send('Network.enable');
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', {
       name: reportBinding,
@@ -94,6 +104,19 @@ export class ChromiumPageSession {
       patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
     });
     return session;
+  }
+
+  /** Applies a launch's user agent and script setting to this page. */
+  async emulate(options: LaunchOptions): Promise<void> {
+    await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent });
+    if (options.javascriptEnabled === false) {
+      await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
+    }
+  }
+
+  /** Empties the browser's HTTP cache; storage and cookies stay. */
+  async clearCache(): Promise<void> {
+    await this.cdp.send('Network.clearBrowserCache');
   }
 
   /** The main frame's last committed address (after in-document steps too). */
@@ -157,6 +180,11 @@ export class ChromiumPageSession {
       this.guard(() => this.onSameDocument(event.frameId, event.url)),
     );
     cdp.on('Page.domContentEventFired', () => this.guard(() => this.onDomReady()));
+    cdp.on('Network.loadingFailed', (event) => {
+      if (event.type === 'Document' && this.load && !this.load.committed) {
+        this.load.errorText = event.errorText;
+      }
+    });
     cdp.on('Page.loadEventFired', () => this.guard(() => this.onLoadEvent()));
     cdp.on('Page.frameStoppedLoading', (event) =>
       this.guard(() => this.onStoppedLoading(event.frameId)),
@@ -284,6 +312,9 @@ export class ChromiumPageSession {
     this.load = null;
     if (reportProgress) this.sink.progress(1);
     this.emitState(kind, load.committed ? this.committedUrl : load.url, load.type);
+    if (load.failed) {
+      this.sink.failure({ url: this.committedUrl, description: load.errorText ?? 'error page' });
+    }
   }
 
   private onCommitted(frame: FrameInfo): void {

@@ -79,6 +79,10 @@ describe('ChromiumWebViewController on Chromium', () => {
       '/page/target': html('target'),
       '/redirect': answer(302, '', { location: '/page/target' }),
       '/page/local': html('local'),
+      '/page/cached': answer(200, lobbyPage('cached'), {
+        'content-type': 'text/html',
+        'cache-control': 'max-age=3600',
+      }),
     });
     const cors = {
       'access-control-allow-origin': '*',
@@ -145,10 +149,29 @@ describe('ChromiumWebViewController on Chromium', () => {
     ).toEqual([userAgent, 390, 844]);
   });
 
-  it('starts afresh at each launch: storage is empty again', async () => {
-    await controller.evalJavascript("localStorage.setItem('k', 'v')");
-    await controller.launch(at('/page/a'), { userAgent });
-    expect(await controller.evalJavascript("localStorage.getItem('k')")).toBeNull();
+  it('keeps storage and cookies across launches, a cleared cache included', async () => {
+    await controller.evalJavascript("localStorage.setItem('k', 'v'); document.cookie = 'c=1'");
+    // Each test starts from this page, so the storage stays for the next tests as on a phone.
+    await controller.launch(at('/page/a'), { userAgent, clearCache: true });
+    expect(await controller.evalJavascript("[localStorage.getItem('k'), document.cookie]")).toEqual(
+      ['v', 'c=1'],
+    );
+    expect(controller.page()?.context().pages()).toEqual([controller.page()]);
+  });
+
+  it('clears only the HTTP cache when a launch asks for it', async () => {
+    const hits = () => site.requests.filter((request) => request.url === '/page/cached').length;
+    const load = async (clearCache: boolean) => {
+      const from = events.lines.length;
+      await controller.launch(at('/page/cached'), { userAgent, clearCache });
+      await events.waitFor((line) => line.startsWith('finishLoad'), from);
+    };
+    await load(false);
+    await load(false);
+    expect(hits()).toBe(1);
+    await load(true);
+    expect(hits()).toBe(2);
+    expect(await controller.evalJavascript("localStorage.getItem('k')")).toBe('v');
   });
 
   it.each([

@@ -1,15 +1,16 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { Feed } from '../../platform/feed';
 import type { Size } from '../../platform/frameLoop.port';
 import type { Disposer } from '../../platform/timers.port';
 import type {
   LaunchOptions,
   WebViewController,
   WebViewControllerProvider,
+  WebViewLoadFailure,
   WebViewStateEvent,
 } from '../../platform/webView.port';
 import { ChromiumBrowser, type ChromiumBrowserOptions } from './chromiumBrowser';
 import { ChromiumPageSession, type PageEventSink } from './chromiumPageSession';
-import { Feed } from './feed';
 import { webSchemes } from './pageScripts';
 
 /** A phone-sized screen in CSS pixels. */
@@ -30,23 +31,24 @@ export interface EditableFocusSource {
 }
 
 interface OpenPage {
-  context: BrowserContext;
   page: Page;
   session: ChromiumPageSession;
   options: LaunchOptions;
 }
 
 /**
- * The app's web view as one Chromium page. Each launch opens a fresh browser context (empty
- * cache and storage) with the launch's user agent. A hidden launch is reported as not shown
+ * The app's web view as one Chromium page. Each launch opens a new page in the app's one
+ * browser context (storage and cookies kept, as a phone's web view keeps them), with the
+ * launch's user agent; a launch that clears the cache clears only the cache. A hidden launch is reported as not shown
  * (`isShown`) until its first load finished; the desktop has no way to hold back a painted page.
  * When the page's renderer crashes, a new page in the same context (storage kept) loads the
  * last committed address again, as a phone's web view does after losing its content process.
  */
 export class ChromiumWebViewController implements WebViewController {
-  private readonly stateFeed = new Feed<WebViewStateEvent>();
-  private readonly urlFeed = new Feed<string>();
-  private readonly progressFeed = new Feed<number>();
+  private readonly stateFeed: Feed<WebViewStateEvent>;
+  private readonly urlFeed: Feed<string>;
+  private readonly progressFeed: Feed<number>;
+  private readonly failureFeed: Feed<WebViewLoadFailure>;
   private open: OpenPage | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private shown = true;
@@ -58,7 +60,12 @@ export class ChromiumWebViewController implements WebViewController {
     private readonly onFocus: (focused: boolean) => void,
     private readonly onError: (error: unknown) => void,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    this.stateFeed = new Feed(onError);
+    this.urlFeed = new Feed(onError);
+    this.progressFeed = new Feed(onError);
+    this.failureFeed = new Feed(onError);
+  }
 
   close(): Promise<void> {
     return this.serially(() => this.closePage());
@@ -93,6 +100,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.stateFeed.clear();
     this.urlFeed.clear();
     this.progressFeed.clear();
+    this.failureFeed.clear();
     // Nobody can close this page once its controller is gone: close it now, so there is
     // never a second window.
     void this.close().catch(this.onError);
@@ -124,40 +132,43 @@ export class ChromiumWebViewController implements WebViewController {
     return this.progressFeed.subscribe(listener);
   }
 
+  onLoadFailed(listener: (failure: WebViewLoadFailure) => void): Disposer {
+    return this.failureFeed.subscribe(listener);
+  }
+
   private serially<T>(task: () => Promise<T>): Promise<T> {
     const run = this.queue.then(task, task);
     this.queue = run.catch(() => undefined);
     return run;
   }
 
+  /** A new page in the app's one browser context, which keeps storage across launches. */
   private async openPage(options: LaunchOptions): Promise<OpenPage> {
-    const browser = await this.browser.get();
-    const context = await browser.newContext({
-      userAgent: options.userAgent,
-      javaScriptEnabled: options.javascriptEnabled ?? true,
-      viewport: this.viewport,
-      isMobile: true,
-      hasTouch: true,
-    });
-    try {
-      // Chromium asks before a page may reach a loopback or private address (the message server).
-      await context.grantPermissions(['local-network-access']);
-      return { context, options, ...(await this.attachPage(context)) };
-    } catch (error) {
-      await context.close().catch(() => undefined);
-      throw error;
-    }
+    const context = await this.browser.context(webViewContextOptions(this.viewport));
+    const attached = await this.attachPage(context, options);
+    // A cleared cache at launch clears the cache only: storage and cookies stay, as on a phone.
+    if (options.clearCache) await attached.session.clearCache();
+    return { options, ...attached };
   }
 
-  private async attachPage(context: BrowserContext): Promise<Pick<OpenPage, 'page' | 'session'>> {
+  private async attachPage(
+    context: BrowserContext,
+    options: LaunchOptions,
+  ): Promise<Pick<OpenPage, 'page' | 'session'>> {
     const page = await context.newPage();
-    page.on('popup', (popup) => void this.absorbPopup(popup).catch(this.onError));
-    page.on('crash', () => void this.serially(() => this.recover(page)).catch(this.onError));
-    const session = await ChromiumPageSession.attach(
-      page,
-      this.sinkFor(() => session),
-    );
-    return { page, session };
+    try {
+      page.on('popup', (popup) => void this.absorbPopup(popup).catch(this.onError));
+      page.on('crash', () => void this.serially(() => this.recover(page)).catch(this.onError));
+      const session = await ChromiumPageSession.attach(
+        page,
+        this.sinkFor(() => session),
+      );
+      await session.emulate(options);
+      return { page, session };
+    } catch (error) {
+      await page.close().catch(() => undefined);
+      throw error;
+    }
   }
 
   /** Replaces a crashed page by a new one that loads the address the old one last committed. */
@@ -168,10 +179,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.log(`web view renderer crashed: reloading ${url}`);
     open.session.detach();
     this.open = null;
-    const attached = await this.attachPage(open.context).catch(async (error: unknown) => {
-      await open.context.close().catch(() => undefined);
-      throw error;
-    });
+    const attached = await this.attachPage(crashed.context(), open.options);
     const fresh = { ...open, ...attached };
     this.open = fresh;
     this.shown = !open.options.hidden;
@@ -185,10 +193,11 @@ export class ChromiumWebViewController implements WebViewController {
       state: (event) => {
         if (!live()) return;
         if (event.kind === 'finishLoad' || event.kind === 'abortLoad') this.shown = true;
-        this.stateFeed.emit(event, this.onError);
+        this.stateFeed.emit(event);
       },
-      url: (url) => live() && this.urlFeed.emit(url, this.onError),
-      progress: (value) => live() && this.progressFeed.emit(value, this.onError),
+      url: (url) => live() && this.urlFeed.emit(url),
+      progress: (value) => live() && this.progressFeed.emit(value),
+      failure: (failure) => live() && this.failureFeed.emit(failure),
       editableFocus: (focused) => this.onFocus(focused),
       error: (error) => this.onError(error),
     };
@@ -208,14 +217,28 @@ export class ChromiumWebViewController implements WebViewController {
     this.open = null;
     if (!open) return;
     open.session.detach();
-    await open.context.close();
+    await open.page.close();
   }
+}
+
+/**
+ * The one context's options. They hold nothing a launch decides (each page gets its launch's
+ * user agent over DevTools), so the context can open before the first launch.
+ */
+function webViewContextOptions(viewport: Size): BrowserContextOptions {
+  return {
+    viewport,
+    isMobile: true,
+    hasTouch: true,
+    // Chromium asks before a page may reach a loopback or private address (the message server).
+    permissions: ['local-network-access'],
+  };
 }
 
 /** Hands out one controller until it is disposed, then a new one; all share one browser. */
 export class ChromiumWebViewProvider implements WebViewControllerProvider, EditableFocusSource {
   private readonly browser: ChromiumBrowser;
-  private readonly focusFeed = new Feed<boolean>();
+  private readonly focusFeed: Feed<boolean>;
   private controller: ChromiumWebViewController | null = null;
   private readonly reportError: (error: unknown) => void;
   private readonly log: (line: string) => void;
@@ -224,6 +247,7 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
     this.browser = new ChromiumBrowser(options);
     this.reportError = options.onError ?? ((error) => console.error(error));
     this.log = options.log ?? ((line) => console.log(line));
+    this.focusFeed = new Feed(this.reportError);
   }
 
   obtain(): ChromiumWebViewController {
@@ -231,7 +255,7 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
     this.controller = new ChromiumWebViewController(
       this.browser,
       this.options.viewport ?? phoneViewport,
-      (focused) => this.focusFeed.emit(focused, this.reportError),
+      (focused) => this.focusFeed.emit(focused),
       this.reportError,
       this.log,
     );
@@ -240,6 +264,20 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
 
   onEditableFocusChanged(listener: (focused: boolean) => void): Disposer {
     return this.focusFeed.subscribe(listener);
+  }
+
+  /**
+   * Starts the browser process and opens its context (no page) ahead of the first launch,
+   * e.g. while the splash shows. A failed start is not reported here: the first launch starts it again.
+   */
+  prelaunch(): void {
+    const viewport = this.options.viewport ?? phoneViewport;
+    this.browser.context(webViewContextOptions(viewport)).catch(() => undefined);
+  }
+
+  /** Cuts or restores the simulated network (DevTools network emulation), for every page. */
+  setOffline(offline: boolean): Promise<void> {
+    return this.browser.setOffline(offline);
   }
 
   /** Closes the browser with every page; for the host's shutdown. */

@@ -51,6 +51,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     browser,
     log: output.out,
     onError,
+    profileDir: options.profileDir,
   });
   const running: { app?: DesktopApp } = {};
   const deviceWindow = await DeviceWindow.open({
@@ -77,7 +78,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
   });
   running.app = app;
   let stopping = false;
-  const stop = async () => {
+  const stop = async (status = 0) => {
     if (stopping) return;
     stopping = true;
     stopKeys();
@@ -86,13 +87,20 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     await deviceWindow.close();
     await demo?.close();
     await output.close();
-    process.exit(0);
+    process.exit(status);
   };
   const stopKeys = listenForKeys({
     back: () => void app.screen.pressBack(),
     enter: () => app.screen.pressDialogButton(),
     screenshot: () => shots.onDemand(),
+    network: () => void app.network.toggle().catch(onError),
     quit: () => void stop(),
+  });
+  // The app never stops itself; a failed start-up is the one end the simulator reports.
+  app.started.catch(async (error: unknown) => {
+    await app.flushLog();
+    output.err(`Start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    await stop(1);
   });
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { flavors } from '../../configs/configs';
 import type { Settings } from '../../configs/settings';
@@ -24,12 +25,19 @@ Options:
   --log-file PATH          where every line is written too (default ${defaultLogFile})
   --no-demo                do not serve the bundled demo lobby on port 3000
   --offer-update           the demo's version document offers a newer release
+  --profile DIR            keep the web view's storage, cookies and cache in DIR
+                           (default .simulator-profile in the project)
+  --fresh-profile          start with empty storage and keep nothing after the run
 ${settingSources.map((s) => `  --${s.flag} VALUE`.padEnd(27) + `or ${s.env}`).join('\n')}
   --help                   this text
 
-Keys: b back key, Enter the update prompt's button, s screenshot, q quit.
+Keys: b back key, Enter the update prompt's button or the offline screen's retry,
+s screenshot, n network off/on, q quit.
 Environment: CHROMIUM_PATH names the browser when it is not on PATH; without either the
 bundled headless Chromium runs. KAVELA_BROWSER=bundled forces that one, =system forbids it.`;
+
+/** The simulator's own web view profile, git-ignored, kept from one run to the next. */
+export const defaultProfileDir = path.resolve(__dirname, '../../..', '.simulator-profile');
 
 export interface CliOptions {
   flavor: string;
@@ -44,6 +52,8 @@ export interface CliOptions {
   logFile: string;
   demo: boolean;
   offerUpdate: boolean;
+  /** Where the web view keeps storage across runs; undefined for a fresh, in-memory one. */
+  profileDir: string | undefined;
   settings: Settings;
   /** Whether the version document was given explicitly (the demo's is used otherwise). */
   versionDocumentGiven: boolean;
@@ -83,6 +93,8 @@ export function parseCli(
         'log-file': { type: 'string' },
         'no-demo': { type: 'boolean' },
         'offer-update': { type: 'boolean' },
+        profile: { type: 'string' },
+        'fresh-profile': { type: 'boolean' },
         help: { type: 'boolean' },
         ...Object.fromEntries(settingSources.map((s) => [s.flag, { type: 'string' as const }])),
       },
@@ -115,6 +127,9 @@ export function parseCli(
       logFile: (values['log-file'] as string | undefined) ?? defaultLogFile,
       demo: !values['no-demo'],
       offerUpdate: Boolean(values['offer-update']),
+      profileDir: values['fresh-profile']
+        ? undefined
+        : ((values.profile as string | undefined) ?? defaultProfileDir),
       settings,
       versionDocumentGiven: settings.versionDocument !== null,
     },

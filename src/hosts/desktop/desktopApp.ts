@@ -17,6 +17,7 @@ import { FileAssets } from './fileAssets';
 import { NodeHttpClient } from './nodeHttpClient';
 import { NodeHttpServer } from './nodeHttpServer';
 import { nodeRandom, nodeTimers } from './nodeTimers';
+import { SimulatedNetwork } from './simulatedNetwork';
 import { readPackageInfo } from './packageInfo';
 import { TerminalScreen } from './terminalScreen';
 import type { DeviceState } from './deviceWindow/deviceWindow';
@@ -35,6 +36,10 @@ export interface DesktopWebView {
   keyboard: KeyboardNotifications;
   /** The simulated on-screen keyboard's height now, 0 when hidden. */
   keyboardHeight(): number;
+  /** Starts the browser engine ahead of the first page, off start-up's critical path. */
+  prelaunch?(): void;
+  /** Cuts or restores the web view's network. */
+  setOffline(offline: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -59,8 +64,12 @@ export interface DesktopApp {
   device: DeviceSimulator;
   screen: TerminalScreen;
   httpServer: NodeHttpServer;
+  /** The simulated connection; `toggle` cuts it or brings it back. */
+  network: SimulatedNetwork;
   /** Settles when start-up has shown the shell, or with its failure. */
   started: Promise<void>;
+  /** Resolves once every queued debug line has been written. */
+  flushLog(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -104,6 +113,17 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       })
     : () => undefined;
   const httpServer = new NodeHttpServer({ onError: (error) => logSink.writeError(error) });
+  const network = new SimulatedNetwork(
+    (offline) => options.webView.setOffline(offline),
+    (line) => writer.out(line),
+    (error) => logSink.writeError(error),
+  );
+  const logger = new ThrottledLogger(logSink, nodeTimers);
+  const flushLog = async () => {
+    for (let waited = 0; logger.queued() > 0 && waited < 10_000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
   const context: AppContext = {
     ports: {
       device,
@@ -113,12 +133,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       httpClient: new NodeHttpClient(),
       webViews: options.webView.provider,
       keyboard: options.webView.keyboard,
+      network,
       frameLoop,
       timers: nodeTimers,
       random: nodeRandom,
       setRoot: (view) => frameLoop.setRoot(view),
     },
-    log: new ThrottledLogger(logSink, nodeTimers),
+    log: logger,
     settings: options.settings,
     configTable: createConfigTable(options.settings),
     _flavor: undefined,
@@ -126,6 +147,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     _env: createEnv(),
     messageServerOrigin: undefined,
   };
+  // The engine starts while the splash shows, so the first page does not wait for it.
+  options.webView.prelaunch?.();
   const started = build(options.flavor, context, _Home);
   started.catch((error: unknown) => context.log.error(error));
   const stop = async () => {
@@ -133,5 +156,5 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     stopFollowingKeyboard();
     await Promise.allSettled([httpServer.close(), options.webView.close()]);
   };
-  return { context, device, screen, httpServer, started, stop };
+  return { context, device, screen, httpServer, network, started, flushLog, stop };
 }

@@ -10,15 +10,22 @@ export interface DesktopFrameLoopOptions {
   keyboardHeight: () => number;
   /** Called after each frame with the root and a way to read child states' views. */
   render: (root: View, viewOf: (state: BuildableState) => View) => void;
+  /** The shortest time between two frames' starts (16 ms by default). */
   frameIntervalMs?: number;
 }
 
-/** The simulator's frame loop: marked states are built once per frame, then the screen is rendered. */
+/**
+ * The simulator's frame loop: marked states are built once per frame, then the screen is
+ * rendered. Changes in one turn of the event loop share a frame; a frame starts as soon as
+ * the previous one is at least an interval old, so an idle loop answers at once instead of
+ * waiting out a tick.
+ */
 export class DesktopFrameLoop implements FrameLoop {
   private readonly builds = new StateBuilds();
   private scheduled: NodeJS.Timeout | undefined;
   private root: View | undefined;
   private keysOnScreen = new Set<ViewKey>();
+  private lastFrameAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly options: DesktopFrameLoopOptions) {}
 
@@ -59,11 +66,14 @@ export class DesktopFrameLoop implements FrameLoop {
 
   private schedule(): void {
     if (this.scheduled) return;
-    this.scheduled = setTimeout(() => this.frame(), this.options.frameIntervalMs ?? 16);
+    const interval = this.options.frameIntervalMs ?? 16;
+    const wait = Math.max(0, this.lastFrameAt + interval - performance.now());
+    this.scheduled = setTimeout(() => this.frame(), wait);
   }
 
   private frame(): void {
     this.scheduled = undefined;
+    this.lastFrameAt = performance.now();
     this.builds.buildMarked();
     if (this.root) {
       this.keysOnScreen = collectKeys(this.root, this.builds.viewOf);

@@ -4,10 +4,15 @@ export interface KeyActions {
   back(): void;
   enter(): void;
   screenshot(): void;
+  /** Cuts the simulated network or brings it back. */
+  network(): void;
   quit(): void;
 }
 
-/** Single keys from the terminal: `b` back, Enter, `s` screenshot, `q` or Ctrl-C quit. Nothing when stdin is no TTY. */
+/**
+ * Single keys from the terminal: `b` back, Enter, `s` screenshot, `n` network off/on, `q` or
+ * Ctrl-C quit. Nothing when stdin is no TTY.
+ */
 export function listenForKeys(actions: KeyActions): Disposer {
   const input = process.stdin;
   if (!input.isTTY) return () => undefined;
@@ -17,6 +22,7 @@ export function listenForKeys(actions: KeyActions): Disposer {
     if (key === 'b') actions.back();
     else if (key === '\r' || key === '\n') actions.enter();
     else if (key === 's') actions.screenshot();
+    else if (key === 'n') actions.network();
     else if (key === 'q' || key === '\u0003') actions.quit();
   };
   input.on('data', onData);

@@ -9,6 +9,9 @@ export function describeScreen(root: View, viewOf: ViewOf): string {
     const buttons = dialog.options.map((option) => `[${option.label}]`).join(' ');
     return `update prompt "${dialog.title}" ${buttons}`;
   }
+  const offline = views.find((view) => view.kind === 'offline');
+  if (offline?.kind === 'offline')
+    return `offline screen "${offline.title}" [${offline.retryLabel}]`;
   const slot = views.find(
     (view) => view.kind === 'positioned' && view.child.kind === 'webViewSlot',
   );
@@ -28,9 +31,12 @@ export function findBackGuard(root: View, viewOf: ViewOf): (() => Promise<boolea
   return guard?.kind === 'backGuard' ? guard.onWillPop : undefined;
 }
 
-/** The first button of a dialog on screen, if any. */
+/** The first button of a dialog on screen, or the offline screen's retry, if any. */
 export function findDialogButton(root: View, viewOf: ViewOf): (() => void) | undefined {
-  const dialog = flatten(root, viewOf).find((view) => view.kind === 'dialog');
+  const views = flatten(root, viewOf);
+  const offline = views.find((view) => view.kind === 'offline');
+  if (offline?.kind === 'offline') return offline.onRetry;
+  const dialog = views.find((view) => view.kind === 'dialog');
   return dialog?.kind === 'dialog' ? dialog.options[0]?.onPressed : undefined;
 }
 

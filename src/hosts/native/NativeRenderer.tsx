@@ -29,6 +29,33 @@ const styles = StyleSheet.create({
   option: { paddingVertical: 12 },
   optionText: { color: '#80cbc4', fontSize: 16 },
   white: { color: 'white', padding: 8 },
+  offline: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'black',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  offlineTitle: {
+    color: 'white',
+    fontSize: 20,
+    fontWeight: 'bold',
+    marginBottom: 12,
+    textAlign: 'center',
+  },
+  offlineMessage: { color: '#cccccc', fontSize: 15, marginBottom: 24, textAlign: 'center' },
+  retry: {
+    borderColor: 'white',
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingVertical: 10,
+    paddingHorizontal: 28,
+  },
+  retryText: { color: 'white', fontSize: 16 },
 });
 
 /** The back key asks the guard; the app leaves only when it answers true. */
@@ -147,6 +174,18 @@ export function renderView(view: View, deps: RenderDeps, key?: number): ReactEle
               </Pressable>
             ))}
           </RNView>
+        </RNView>
+      );
+    case 'offline':
+      return (
+        <RNView key={key} testID="offlineScreen" style={styles.offline}>
+          <Text style={styles.offlineTitle} accessibilityRole="header">
+            {view.title}
+          </Text>
+          <Text style={styles.offlineMessage}>{view.message}</Text>
+          <Pressable accessibilityRole="button" style={styles.retry} onPress={view.onRetry}>
+            <Text style={styles.retryText}>{view.retryLabel}</Text>
+          </Pressable>
         </RNView>
       );
     case 'webViewSlot':

@@ -4,6 +4,7 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { WebViewSlotOptions } from '../../platform/view';
 import type { LaunchCache } from './launchCache';
 import type { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
+import { webViewCallbacks } from './webViewCallbacks';
 
 export interface NativeWebViewSlotProps {
   provider: NativeWebViewProvider;
@@ -68,23 +69,7 @@ export function NativeWebViewSlot({ provider, options, onMessage, cache }: Nativ
       mixedContentMode="never"
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
-      onShouldStartLoadWithRequest={(request) => controller.shouldStart(request)}
-      onOpenWindow={(event) => controller.openWindow(event.nativeEvent.targetUrl)}
-      onLoadStart={(event) => controller.loadStarted(event.nativeEvent.url)}
-      onLoadProgress={(event) =>
-        controller.progressed(event.nativeEvent.progress, event.nativeEvent.url)
-      }
-      onLoadEnd={(event) => {
-        if (!('code' in event.nativeEvent)) controller.loadFinished(event.nativeEvent.url);
-      }}
-      onError={(event) =>
-        controller.loadFailed(event.nativeEvent.url, event.nativeEvent.description)
-      }
-      onNavigationStateChange={(state) => controller.addressChanged(state.url)}
-      onRenderProcessGone={(event) =>
-        controller.contentProcessGone(event.nativeEvent.didCrash ? 'crashed' : 'killed')
-      }
-      onContentProcessDidTerminate={() => controller.contentProcessGone('terminated')}
+      {...webViewCallbacks(controller)}
       onMessage={(event: WebViewMessageEvent) => {
         void onMessage(event.nativeEvent.data).then((script) => {
           if (script) void controller.evalJavascript(script).catch(() => undefined);

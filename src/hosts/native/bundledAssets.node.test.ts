@@ -7,6 +7,7 @@ import { bundledAssets } from './bundledAssets.generated';
 const generator = require('../../../scripts/bundle-native-assets.cjs') as {
   moduleText(): string;
   bundledFiles(): string[];
+  bundledText(file: string): string;
   target: string;
 };
 const root = path.resolve(__dirname, '../../..');
@@ -16,10 +17,23 @@ describe('the bundled assets', () => {
     expect(readFileSync(generator.target, 'utf8')).toBe(generator.moduleText());
   });
 
-  it.each(generator.bundledFiles())('hold %s byte for byte', async (file) => {
+  const files = generator.bundledFiles();
+  const scripts = files.filter((file) => file.endsWith('.js'));
+
+  it.each(files.filter((file) => !file.endsWith('.js')))('hold %s byte for byte', async (file) => {
     const onDisk = readFileSync(path.join(root, file));
     const text = await new BundledAssets().readText(file);
     expect(Buffer.from(text, 'utf8').equals(onDisk)).toBe(true);
+  });
+
+  it.each(scripts)('hold %s minified, its placeholders in the same order', async (file) => {
+    const source = readFileSync(path.join(root, file), 'utf8');
+    const text = await new BundledAssets().readText(file);
+    const placeholders = (script: string) => script.match(/%[A-Za-z]+%/g) ?? [];
+    expect(text).toBe(generator.bundledText(file));
+    expect(text.length).toBeLessThan(source.length * 0.7);
+    expect(text).not.toMatch(/\/\*|^\s*\/\//m);
+    expect(placeholders(text)).toEqual(placeholders(source));
   });
 
   it('reject a path that is not packaged, prototype names included', async () => {

@@ -236,7 +236,9 @@ describe('the app on the native host', () => {
     expect(announced[0]).toMatch(
       /^inject if \(window\.kavelaApp && window\.kavelaApp\.installed === true\) \{/,
     );
-    expect(announced[0]).toContain("var boundOrigin = 'http://127.0.0.1:8000';");
+    // The packaged script (minified in the bundle) with the server's origin in place.
+    expect(announced[0]).toMatch(/(["'])http:\/\/127\.0\.0\.1:8000\1/);
+    expect(announced[0]).not.toContain('%messageServerOrigin%');
     // A foreign page could fake the interface: the bridge's secret is never part of this.
     expect(announced[0]).not.toContain('var secret =');
   });

@@ -18,6 +18,7 @@ import { FetchHttpClient } from './fetchHttpClient';
 import { newBridgeSecret, serveBridgeMessage, withMessageBridge } from './messageBridge';
 import { NativeDevice } from './nativeDevice';
 import { NativeKeyboard } from './nativeKeyboard';
+import { NativeNetwork } from './nativeNetwork';
 import { nativeLogSink } from './nativeLogSink';
 import { MessageServerLifecycle } from './messageServerLifecycle';
 import { keepRunningOnUncaughtErrors } from './globalErrors';
@@ -72,7 +73,12 @@ export function createNativeApp(options: NativeAppOptions = {}) {
     withMessageBridge(bundledAssets, pageScripts.implementMessageInterface, bridge),
   );
   const webViews = new NativeWebViewProvider(
-    () => new NativeWebViewController((line) => log.debug(line)),
+    () =>
+      new NativeWebViewController(
+        (line) => log.debug(line),
+        undefined,
+        (error) => log.error(error),
+      ),
   );
   const context: AppContext = {
     ports: {
@@ -83,6 +89,7 @@ export function createNativeApp(options: NativeAppOptions = {}) {
       httpClient: new FetchHttpClient(expoFetch as unknown as FetchLike),
       webViews,
       keyboard,
+      network: new NativeNetwork((error) => log.error(error)),
       frameLoop,
       timers,
       random: { nextInt: (max) => Math.floor(Math.random() * max) },

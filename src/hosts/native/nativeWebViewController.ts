@@ -1,12 +1,22 @@
+import { Feed } from '../../platform/feed';
 import type { Disposer } from '../../platform/timers.port';
 import type {
   LaunchOptions,
   WebViewController,
   WebViewControllerProvider,
+  WebViewLoadFailure,
   WebViewStateEvent,
 } from '../../platform/webView.port';
 import { NavigationBackstop } from './navigationBackstop';
-import { isWebAddress, navigationTypeOf, type ShouldStartRequest } from './webViewEvents';
+import { MAX_RELAUNCHES, RelaunchLimit } from './relaunchLimit';
+import {
+  isCancelledLoad,
+  isSameDocumentChange,
+  isWebAddress,
+  navigationTypeOf,
+  type LoadEvent,
+  type ShouldStartRequest,
+} from './webViewEvents';
 
 /** The commands of the mounted native view, as `react-native-webview`'s ref offers them. */
 export interface WebViewHandle {
@@ -25,39 +35,85 @@ export interface WebViewSession {
   loaded: boolean;
 }
 
-type Listeners<T> = Set<(value: T) => void>;
-
-function subscribe<T>(listeners: Listeners<T>, listener: (value: T) => void): Disposer {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+/** Where the navigation that loads next came from, so that its load is told apart. */
+type Announced =
+  /** Nothing announced it: a load the platform started without asking (Android form posts, reloads). */
+  | { kind: 'none' }
+  /** Should-start was raised for it and let it go on, or the app itself started it. */
+  | { kind: 'announced' };
 
 /**
  * The one embedded web view over `react-native-webview`. The slot component renders the
- * session and forwards the view's events here; this class turns them into the port's three
- * event feeds and answers the should-start question synchronously.
+ * session and forwards the view's callbacks here; this class turns them into the port's
+ * event feeds, answers the should-start question synchronously, and evens out what the two
+ * platforms report (see `traces/` for the callback order it was built against):
+ *
+ * - should-start for the app's own loads (iOS asks, Android does not) is answered silently;
+ * - a load that started without should-start (Android asks neither for form posts nor for
+ *   reloads) is announced when it commits; a stop then goes back to the kept page;
+ * - a same-document change (fragment, history API) is only an address change, though
+ *   Android reports it as a load start and iOS as a load end;
+ * - the address is reported once per load, however often the view repeats it;
+ * - a failed main-frame load ends with a load-failure event instead of a shown page;
+ * - a load the view went ahead with although should-start refused it (Android answers late
+ *   after 250 ms) is stopped and left for the kept page, without asking the policy again.
  */
 export class NativeWebViewController implements WebViewController {
   private sessionNow: WebViewSession | null = null;
   private nextViewId = 1;
   private handle: WebViewHandle | null = null;
   private readonly changes = new Set<() => void>();
-  private readonly stateListeners: Listeners<WebViewStateEvent> = new Set();
-  private readonly urlListeners: Listeners<string> = new Set();
-  private readonly progressListeners: Listeners<number> = new Set();
+  private readonly stateFeed: Feed<WebViewStateEvent>;
+  private readonly urlFeed: Feed<string>;
+  private readonly progressFeed: Feed<number>;
+  private readonly failureFeed: Feed<WebViewLoadFailure>;
   /** Set while a should-start event is being handled: a stop asked now refuses the navigation. */
   private deciding: { stopped: boolean } | null = null;
   /** The next request for this address was started by the app and raises no event. */
   private ownLoad: string | null = null;
+  private announced: Announced = { kind: 'none' };
+  /** The address of the navigation under way, for a failure the view reports without one. */
+  private pendingUrl = '';
+  /** A load is under way: started and not yet finished or failed. */
+  private loading = false;
+  /** A load start nobody announced (Android), held until the main frame's progress confirms it. */
+  private unconfirmed: { url: string; heldAddress: string | null } | null = null;
+  /** The load of this address failed; Android's commit of its error page is no new load. */
+  private failedUrl: string | null = null;
+  /** A load announced late was refused: its events are dropped until the next load starts. */
+  private refused = false;
+  /** The last address reported for the current load; a repeat is dropped. */
+  private reportedUrl = '';
+  /** The address last reported (iOS reports a navigation's address before it commits). */
   private committedUrl = '';
+  /** The address of the page on show: what a stopped navigation keeps. */
+  private keptUrl = '';
+  /** The navigation type of the load under way, which its end carries too. */
+  private loadType = -1;
   private lastProgress: number | null = null;
   private readonly backstop: NavigationBackstop;
+  private readonly relaunches: RelaunchLimit;
 
   constructor(
     private readonly log: (line: string) => void,
     private readonly defer: (task: () => void) => void = (task) => setTimeout(task, 0),
+    onListenerError: (error: unknown) => void = (error) =>
+      log(`web view listener failed: ${error instanceof Error ? error.message : String(error)}`),
+    now: () => number = () => Date.now(),
   ) {
-    this.backstop = new NavigationBackstop(() => this.handle, log);
+    this.relaunches = new RelaunchLimit(now);
+    this.stateFeed = new Feed(onListenerError);
+    this.urlFeed = new Feed(onListenerError);
+    this.progressFeed = new Feed(onListenerError);
+    this.failureFeed = new Feed(onListenerError);
+    this.backstop = new NavigationBackstop(
+      () =>
+        this.handle && {
+          stopLoading: () => this.handle?.stopLoading(),
+          goBack: () => void this.goBack(),
+        },
+      log,
+    );
   }
 
   get session(): WebViewSession | null {
@@ -82,7 +138,13 @@ export class NativeWebViewController implements WebViewController {
   launch(url: string, options: LaunchOptions): Promise<void> {
     this.backstop.allow();
     this.ownLoad = url;
+    this.announced = { kind: 'announced' };
+    this.pendingUrl = url;
+    this.failedUrl = null;
+    this.unconfirmed = null;
     this.lastProgress = null;
+    this.loading = false;
+    this.refused = false;
     this.setSession({ viewId: this.nextViewId++, url, options, loaded: false });
     return Promise.resolve();
   }
@@ -91,12 +153,14 @@ export class NativeWebViewController implements WebViewController {
     if (this.deciding) this.deciding.stopped = true;
     else {
       this.handle?.stopLoading();
-      this.defer(() => this.emitUrl(this.committedUrl));
+      this.defer(() => this.urlFeed.emit(this.keptUrl));
     }
     return Promise.resolve();
   }
 
+  /** The step back is the app's own: its load asks the policy nothing. */
   goBack(): Promise<void> {
+    this.announced = { kind: 'announced' };
     this.handle?.goBack();
     return Promise.resolve();
   }
@@ -109,21 +173,26 @@ export class NativeWebViewController implements WebViewController {
   }
 
   dispose(): void {
-    this.stateListeners.clear();
-    this.urlListeners.clear();
-    this.progressListeners.clear();
+    this.stateFeed.clear();
+    this.urlFeed.clear();
+    this.progressFeed.clear();
+    this.failureFeed.clear();
   }
 
   onStateChanged(listener: (event: WebViewStateEvent) => void): Disposer {
-    return subscribe(this.stateListeners, listener);
+    return this.stateFeed.subscribe(listener);
   }
 
   onUrlChanged(listener: (url: string) => void): Disposer {
-    return subscribe(this.urlListeners, listener);
+    return this.urlFeed.subscribe(listener);
   }
 
   onProgressChanged(listener: (progress: number) => void): Disposer {
-    return subscribe(this.progressListeners, listener);
+    return this.progressFeed.subscribe(listener);
+  }
+
+  onLoadFailed(listener: (failure: WebViewLoadFailure) => void): Disposer {
+    return this.failureFeed.subscribe(listener);
   }
 
   /**
@@ -136,25 +205,30 @@ export class NativeWebViewController implements WebViewController {
       this.ownLoad = null;
       return true;
     }
-    const decision = { stopped: false };
-    this.deciding = decision;
-    try {
-      const kind = 'shouldStart';
-      this.emitState({
-        kind,
-        url: request.url,
-        navigationType: navigationTypeOf(request.navigationType),
-      });
-    } finally {
-      this.deciding = null;
+    // iOS asks for a fragment link too; it stays in the document, which the contract does not announce.
+    if (
+      isSameDocumentChange(
+        { url: request.url, navigationType: request.navigationType ?? 'other' },
+        this.committedUrl,
+      )
+    ) {
+      return true;
     }
-    if (decision.stopped) {
+    const midLoad = this.progressOpen;
+    if (this.announce(request.url, navigationTypeOf(request.navigationType))) {
       this.backstop.refuse(request.url);
-      this.defer(() => this.emitUrl(this.committedUrl));
+      this.defer(() => this.echoStop(midLoad, request.url));
       return false;
     }
-    if (isWebAddress(request.url)) this.backstop.allow(request.url);
-    return isWebAddress(request.url);
+    if (!isWebAddress(request.url)) {
+      this.backstop.refuse(request.url);
+      return false;
+    }
+    this.backstop.allow(request.url);
+    this.announced = { kind: 'announced' };
+    this.pendingUrl = request.url;
+    this.failedUrl = null;
+    return true;
   }
 
   /** A page asked for a new window: it opens in this one view, after its should-start. */
@@ -164,48 +238,170 @@ export class NativeWebViewController implements WebViewController {
     this.handle?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
   }
 
-  loadStarted(url: string, navigationType?: string): void {
+  /** `onLoadStart`: iOS raises it once a navigation is allowed, Android when one commits. */
+  loadStarted(event: LoadEvent): void {
+    const { url } = event;
     if (this.backstop.load(url)) return;
-    this.lastProgress = null;
-    this.emitProgress(0.1);
-    this.emitState({ kind: 'startLoad', url, navigationType: navigationTypeOf(navigationType) });
+    if (isSameDocumentChange(event, this.committedUrl)) {
+      this.announced = { kind: 'none' };
+      return;
+    }
+    if (url === this.failedUrl) {
+      // Android commits its error page for the load that just failed: no new load.
+      this.failedUrl = null;
+      return;
+    }
+    this.ownLoad = null;
+    this.refused = false;
+    this.unconfirmed = null;
+    if (this.announced.kind === 'none' && event.navigationType === undefined) {
+      // Android also reports an iframe's new history entry so: wait for the main frame to confirm.
+      this.unconfirmed = { url, heldAddress: null };
+      return;
+    }
+    this.startLoad(url, navigationTypeOf(event.navigationType));
   }
 
-  progressed(progress: number, url = ''): void {
-    if (this.backstop.catches(url)) return;
+  /** A load nobody announced is the main frame's: progress or the end reports its address. */
+  private confirm(url: string): void {
+    const unconfirmed = this.unconfirmed;
+    if (unconfirmed?.url !== url) return;
+    this.unconfirmed = null;
+    this.startLoad(url, navigationTypeOf(undefined));
+    if (unconfirmed.heldAddress !== null) this.addressChanged(unconfirmed.heldAddress);
+  }
+
+  private startLoad(url: string, navigationType: number): void {
+    if (this.announced.kind === 'none' && this.announce(url, navigationType)) {
+      // Too late to keep the page from loading: go back to the page the stop keeps.
+      this.refused = true;
+      void this.goBack();
+      this.defer(() => this.urlFeed.emit(this.keptUrl));
+      return;
+    }
+    this.announced = { kind: 'none' };
+    this.pendingUrl = url;
+    this.failedUrl = null;
+    this.loading = true;
+    this.loadType = navigationType;
+    this.reportedUrl = '';
+    this.stateFeed.emit({ kind: 'startLoad', url, navigationType });
+    if (!this.progressOpen) this.emitProgress(0.1);
+  }
+
+  /**
+   * `onLoadProgress`: the page's progress, subframes included. Only a main-frame load that
+   * was announced or has started moves it; the value 1 comes with the load's end.
+   */
+  progressed(progress: number, url?: string): void {
+    if (url !== undefined && this.backstop.catches(url)) return;
+    if (url !== undefined) this.confirm(url);
+    if (this.refused || !(this.loading || this.announced.kind === 'announced')) return;
     if (progress < 1) this.emitProgress(progress);
   }
 
-  loadFinished(url: string, navigationType?: string): void {
-    if (this.backstop.load(url)) return;
+  /** `onLoadEnd` without an error: the load event, or (iOS) a history-API change. */
+  loadFinished(event: LoadEvent): void {
+    if (this.backstop.load(event.url)) return;
+    this.confirm(event.url);
+    if (this.refused || !this.loading) return;
+    this.loading = false;
+    this.keptUrl = event.url;
     this.emitProgress(1);
-    this.emitState({ kind: 'finishLoad', url, navigationType: navigationTypeOf(navigationType) });
+    this.stateFeed.emit({ kind: 'finishLoad', url: event.url, navigationType: this.loadType });
     const session = this.sessionNow;
     if (session && !session.loaded) this.setSession({ ...session, loaded: true });
   }
 
-  loadFailed(url: string, description: string): void {
-    if (this.backstop.load(url)) return;
+  /** `onError`: the main frame's load failed; Android has reported it finished just before. */
+  loadFailed(event: LoadEvent & { description: string; code?: number }): void {
+    if (this.backstop.load(event.url)) return;
+    const { description } = event;
+    const url = this.pendingUrl || event.url;
     this.log(`web view load failed: ${url} ${description}`);
-    this.emitState({ kind: 'abortLoad', url, navigationType: -1 });
+    // iOS ends a failed load with this event alone; every load ends with progress 1.
+    if (this.progressOpen) this.emitProgress(1);
+    this.loading = false;
+    this.announced = { kind: 'none' };
+    this.stateFeed.emit({ kind: 'abortLoad', url, navigationType: -1 });
+    if (isCancelledLoad(event)) return;
+    this.failedUrl = url;
+    this.failureFeed.emit({ url, description });
   }
 
-  /** Every committed address and fragment change, reported once per new address. */
+  /** `onNavigationStateChange`: every address, reported once per load however often repeated. */
   addressChanged(url: string): void {
-    if (url === this.committedUrl || url === '') return;
+    if (this.unconfirmed?.url === url) {
+      this.unconfirmed.heldAddress = url;
+      return;
+    }
+    if (this.refused || url === '' || url === this.reportedUrl) return;
     if (this.backstop.committed(url)) return;
+    this.reportedUrl = url;
     this.committedUrl = url;
-    this.emitUrl(url);
+    if (!this.loading) this.keptUrl = url;
+    this.urlFeed.emit(url);
   }
 
-  /** The page's content process died: a fresh view loads the last address again. */
+  /**
+   * Reports that the page at the last address cannot be shown (say, its renderer keeps
+   * dying): the container then puts its offline screen up, whose retry loads it again.
+   */
+  reportFailure(description: string): void {
+    const url = this.committedUrl || this.sessionNow?.url || '';
+    this.log(`web view load failed: ${url} ${description}`);
+    this.failureFeed.emit({ url, description });
+  }
+
+  /**
+   * The page's content process died: a fresh view loads the last address again, at most
+   * `MAX_RELAUNCHES` times a minute. Past that the dead view is closed and the failure
+   * reported, so the offline screen comes up; its retry launches the page again.
+   */
   contentProcessGone(reason: string): void {
     const session = this.sessionNow;
     if (!session) return;
     const url = this.committedUrl || session.url;
-    this.log(`web view content process gone (${reason}): reloading ${url}`);
     this.handle = null;
+    if (!this.relaunches.take()) {
+      this.log(
+        `web view content process gone (${reason}): ${MAX_RELAUNCHES} relaunches within a minute, giving up on ${url}`,
+      );
+      this.reportFailure(`its content process keeps dying (${reason})`);
+      void this.close();
+      return;
+    }
+    this.log(`web view content process gone (${reason}): reloading ${url}`);
     void this.launch(url, session.options);
+  }
+
+  /** A progress below 1 was reported and the load has not ended yet. */
+  private get progressOpen(): boolean {
+    return this.lastProgress !== null && this.lastProgress < 1;
+  }
+
+  /**
+   * The page kept after a stop: its address once more (the echo). A stop of a redirect
+   * (the load had begun) also ends that load, which neither platform reports.
+   */
+  private echoStop(midLoad: boolean, url: string): void {
+    this.urlFeed.emit(this.keptUrl);
+    if (!midLoad) return;
+    this.loading = false;
+    this.emitProgress(1);
+    this.stateFeed.emit({ kind: 'abortLoad', url, navigationType: -1 });
+  }
+
+  /** Raises should-start for the address; true when a listener stopped it meanwhile. */
+  private announce(url: string, navigationType: number): boolean {
+    const decision = { stopped: false };
+    this.deciding = decision;
+    try {
+      this.stateFeed.emit({ kind: 'shouldStart', url, navigationType });
+    } finally {
+      this.deciding = null;
+    }
+    return decision.stopped;
   }
 
   private setSession(session: WebViewSession | null): void {
@@ -213,18 +409,10 @@ export class NativeWebViewController implements WebViewController {
     this.changes.forEach((listener) => listener());
   }
 
-  private emitState(event: WebViewStateEvent): void {
-    this.stateListeners.forEach((listener) => listener(event));
-  }
-
-  private emitUrl(url: string): void {
-    this.urlListeners.forEach((listener) => listener(url));
-  }
-
   private emitProgress(progress: number): void {
     if (progress === this.lastProgress) return;
     this.lastProgress = progress;
-    this.progressListeners.forEach((listener) => listener(progress));
+    this.progressFeed.emit(progress);
   }
 }
 

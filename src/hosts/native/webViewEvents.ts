@@ -24,3 +24,44 @@ export function navigationTypeOf(name: string | undefined): number {
 export function isWebAddress(url: string): boolean {
   return /^(https?|about|data|blob|file):/i.test(url);
 }
+
+/**
+ * The payload of `onLoadStart`, `onLoadEnd` and `onError` as far as the adapter reads it.
+ * iOS adds `navigationType` to its load-start events; Android never does.
+ */
+export interface LoadEvent {
+  url: string;
+  navigationType?: string;
+  /** Android: the view's progress was below 100 when the event was made. */
+  loading?: boolean;
+  description?: string;
+  code?: number;
+}
+
+/** The address without its fragment. */
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+/**
+ * Whether a load start is really a change inside the shown document (a fragment, the
+ * history API). Android reports every history update as a load start, a same-document one
+ * while the page has finished loading (`loading` false); iOS raises it for an allowed
+ * fragment link, whose base is the page's own.
+ */
+export function isSameDocumentChange(event: LoadEvent, committedUrl: string): boolean {
+  if (event.navigationType === undefined) return event.loading === false;
+  return (
+    event.url.includes('#') &&
+    committedUrl !== '' &&
+    withoutFragment(event.url) === withoutFragment(committedUrl) &&
+    event.navigationType !== 'reload' &&
+    event.navigationType !== 'formsubmit'
+  );
+}
+
+/** A load the view gave up because another replaced it or it was stopped: no failure. */
+export function isCancelledLoad(event: LoadEvent): boolean {
+  return /ERR_ABORTED/.test(event.description ?? '') || event.code === -999;
+}

@@ -1,6 +1,8 @@
+import { Feed } from '../feed';
 import type { Disposer } from '../timers.port';
 import type {
   LaunchOptions,
+  WebViewLoadFailure,
   WebViewController,
   WebViewControllerProvider,
   WebViewStateEvent,
@@ -14,9 +16,13 @@ export class ScriptedWebView implements WebViewController {
   disposed = false;
   /** Makes `stopLoading` reject. */
   failStop = false;
-  private state = new Set<(event: WebViewStateEvent) => void>();
-  private url = new Set<(url: string) => void>();
-  private progress = new Set<(progress: number) => void>();
+  /** What listeners threw; the feeds isolate them as every host does. */
+  readonly listenerErrors: unknown[] = [];
+  private readonly isolate = (error: unknown) => this.listenerErrors.push(error);
+  private state = new Feed<WebViewStateEvent>(this.isolate);
+  private url = new Feed<string>(this.isolate);
+  private progress = new Feed<number>(this.isolate);
+  private failure = new Feed<WebViewLoadFailure>(this.isolate);
 
   close(): Promise<void> {
     this.calls.push('close');
@@ -50,36 +56,40 @@ export class ScriptedWebView implements WebViewController {
     this.state.clear();
     this.url.clear();
     this.progress.clear();
+    this.failure.clear();
   }
 
   onStateChanged(listener: (event: WebViewStateEvent) => void): Disposer {
-    return subscribe(this.state, listener);
+    return this.state.subscribe(listener);
   }
 
   onUrlChanged(listener: (url: string) => void): Disposer {
-    return subscribe(this.url, listener);
+    return this.url.subscribe(listener);
   }
 
   onProgressChanged(listener: (progress: number) => void): Disposer {
-    return subscribe(this.progress, listener);
+    return this.progress.subscribe(listener);
+  }
+
+  onLoadFailed(listener: (failure: WebViewLoadFailure) => void): Disposer {
+    return this.failure.subscribe(listener);
   }
 
   emitState(event: WebViewStateEvent): void {
-    this.state.forEach((listener) => listener(event));
+    this.state.emit(event);
   }
 
   emitUrl(url: string): void {
-    this.url.forEach((listener) => listener(url));
+    this.url.emit(url);
   }
 
   emitProgress(progress: number): void {
-    this.progress.forEach((listener) => listener(progress));
+    this.progress.emit(progress);
   }
-}
 
-function subscribe<T>(listeners: Set<T>, listener: T): Disposer {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  emitFailure(failure: WebViewLoadFailure): void {
+    this.failure.emit(failure);
+  }
 }
 
 /** Hands out scripted controllers: the same one until it is disposed. */

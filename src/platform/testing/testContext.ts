@@ -7,6 +7,7 @@ import type { View } from '../view';
 import { FakeDevice, MemoryAssets } from './fakeDevice';
 import { FakeFrameLoop } from './fakeFrameLoop';
 import { FakeKeyboard } from './fakeKeyboard';
+import { FakeNetwork } from './fakeNetwork';
 import { FakeTimers, FixedRandom } from './fakeTimers';
 import { RecordingLogger, RecordingSink } from './recordingLog';
 import { ScriptedWebViewProvider } from './scriptedWebView';
@@ -24,6 +25,7 @@ export interface TestFakes {
   timers: FakeTimers;
   random: FixedRandom;
   keyboard: FakeKeyboard;
+  network: FakeNetwork;
   webViews: ScriptedWebViewProvider;
   roots: View[];
 }
@@ -51,6 +53,7 @@ export function createTestContext(options: TestContextOptions = {}): {
     timers: new FakeTimers(),
     random: new FixedRandom(),
     keyboard: new FakeKeyboard(),
+    network: new FakeNetwork(),
     webViews: new ScriptedWebViewProvider(),
     roots: [],
   };
@@ -63,6 +66,7 @@ export function createTestContext(options: TestContextOptions = {}): {
       httpClient: options.httpClient ?? { get: unavailable('httpClient') },
       webViews: fakes.webViews,
       keyboard: fakes.keyboard,
+      network: fakes.network,
       frameLoop: fakes.frameLoop,
       timers: fakes.timers,
       random: fakes.random,

@@ -1,0 +1,18 @@
+import { Feed } from '../feed';
+import type { NetworkStatus } from '../network.port';
+import type { Disposer } from '../timers.port';
+
+/** Network changes raised by hand with `set`. */
+export class FakeNetwork implements NetworkStatus {
+  private readonly feed = new Feed<boolean>((error) => {
+    throw error;
+  });
+
+  onChange(listener: (online: boolean) => void): Disposer {
+    return this.feed.subscribe(listener);
+  }
+
+  set(online: boolean): void {
+    this.feed.emit(online);
+  }
+}

@@ -13,6 +13,7 @@ describe('display', () => {
     ['booleans', [true, false], '[true, false]'],
     ['null and absent', [null, undefined], '[null, null]'],
     ['empty list', [], '[]'],
+    ['empty texts in a list', ['', '', 'a'], '[, , a]'],
     ['bytes', Uint8Array.from([104, 105]), '[104, 105]'],
     ['no bytes', new Uint8Array(0), '[]'],
     [
@@ -24,6 +25,7 @@ describe('display', () => {
       '{b: 1, a: x}',
     ],
     ['empty map', new Map(), '{}'],
+    ['empty key and text', new Map([['', '']]), '{: }'],
   ])('%s', (_name, value, expected) => {
     expect(display(value)).toBe(expected);
   });

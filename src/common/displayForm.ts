@@ -111,17 +111,23 @@ function show(value: Displayable, depth: number): string {
     forEachDisplayPiece(value, (piece) => (text += piece));
     return text;
   }
+  // Built by concatenation: for the small values pages send, faster than arrays joined.
   if (value instanceof Map) {
-    if (value.size === 0) return '{}';
-    const entries = Array.from(
-      value as ReadonlyMap<string, Displayable>,
-      ([key, item]) => `${key}: ${show(item, depth + 1)}`,
-    );
-    return `{${entries.join(', ')}}`;
+    let text = '{';
+    let separator = '';
+    for (const [key, item] of value as ReadonlyMap<string, Displayable>) {
+      text += `${separator}${key}: ${show(item, depth + 1)}`;
+      separator = ', ';
+    }
+    return `${text}}`;
   }
-  const list = value as readonly Displayable[];
-  if (list.length === 0) return '[]';
-  return `[${list.map((item) => show(item, depth + 1)).join(', ')}]`;
+  let text = '[';
+  let separator = '';
+  for (const item of value as readonly Displayable[]) {
+    text += `${separator}${show(item, depth + 1)}`;
+    separator = ', ';
+  }
+  return `${text}]`;
 }
 
 function measure(value: Displayable, depth: number): number {

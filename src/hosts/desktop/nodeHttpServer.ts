@@ -70,7 +70,7 @@ class BodyCollector {
     private readonly request: IncomingMessage,
     private readonly connection: Connection | undefined,
     private readonly limit: number,
-    private readonly resolve: (read: BodyRead) => void,
+    private resolve: ((read: BodyRead) => void) | undefined,
   ) {}
 
   start(reject: (error: RequestAbortedError) => void): void {
@@ -93,24 +93,28 @@ class BodyCollector {
   }
 
   private end(): void {
+    const { chunks, resolve } = this;
     this.settled();
-    const { chunks } = this;
+    this.chunks = [];
     const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
-    this.resolve({
+    resolve?.({
       kind: 'complete',
       bytes: new Uint8Array(body.buffer, body.byteOffset, body.length),
     });
   }
 
   private tooLarge(): void {
+    const { resolve } = this;
     this.settled();
     this.request.removeAllListeners('data');
     this.request.resume();
-    this.resolve({ kind: 'tooLarge' });
+    resolve?.({ kind: 'tooLarge' });
   }
 
+  /** Lets go of the read: the request stays known to its connection until the next one. */
   private settled(): void {
     if (this.connection) this.connection.abortRead = undefined;
+    this.resolve = undefined;
   }
 }
 

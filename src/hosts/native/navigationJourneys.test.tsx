@@ -4,6 +4,8 @@ import type { NetLike, ServerLike } from './netLike';
 import { createNativeApp, NativeApp } from './nativeApp';
 
 jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewMock'));
+// Each test starts the whole app cold; on a loaded machine that can pass 5 s.
+jest.setTimeout(20_000);
 jest.mock('react-native-tcp-socket', () => ({}));
 // The update check goes through expo/fetch; here it is the global fetch, which fails.
 jest.mock('expo/fetch', () => ({

@@ -34,7 +34,10 @@ describe('the message server over TCP', () => {
       settings: { messageServerPort: blocker.port },
     });
     await _launchMessageServer(context);
-    expect(context.messageServerOrigin).toBe(`http://127.0.0.1:${blocker.port + 1}`);
+    // The next free port above the taken one: usually the very next, unless another process has it.
+    const origin = new URL(context.messageServerOrigin as string);
+    expect(origin.hostname).toBe('127.0.0.1');
+    expect(Number(origin.port)).toBeGreaterThan(blocker.port);
     const answer = await fetch(`${context.messageServerOrigin}/localStorageChange`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

@@ -33,4 +33,27 @@ describe('configurationScript', () => {
     new Function('window', 'console', script)(window, { log: () => undefined });
     expect(window.appConfigs).toEqual({ lobbyUrl: tricky });
   });
+
+  it('follows a change to the same map', () => {
+    const configs = new Map<string, string | null>([['orientation', 'portrait']]);
+    const shown = (script: string) => script.slice(0, script.indexOf(';')).trim();
+    const steps: Array<[string, () => void]> = [
+      ['window.appConfigs = {"orientation":"portrait"}', () => configs.set('version', '1')],
+      [
+        'window.appConfigs = {"orientation":"portrait","version":"1"}',
+        () => configs.set('version', null),
+      ],
+      [
+        'window.appConfigs = {"orientation":"portrait","version":null}',
+        () => configs.delete('orientation'),
+      ],
+      ['window.appConfigs = {"version":null}', () => configs.set('orientation', 'portrait')],
+      ['window.appConfigs = {"version":null,"orientation":"portrait"}', () => undefined],
+    ];
+    for (const [expected, change] of steps) {
+      expect(shown(configurationScript(configs))).toBe(expected);
+      expect(shown(configurationScript(new Map(configs)))).toBe(expected);
+      change();
+    }
+  });
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { baseOf, fragmentOf, hostOf, withoutQuery } from './address';
 
 describe('address helpers', () => {
@@ -8,6 +9,8 @@ describe('address helpers', () => {
     ['about:blank', undefined],
     ['tel:123', undefined],
     ['a/b', undefined],
+    ['a//', ''],
+    ['///x', ''],
     ['', undefined],
   ])('hostOf(%p) is %p', (address, host) => {
     expect(hostOf(address)).toBe(host);
@@ -28,5 +31,17 @@ describe('address helpers', () => {
     ['https://a.test/p', 'https://a.test/p'],
   ])('withoutQuery(%p)', (address, expected) => {
     expect(withoutQuery(address)).toBe(expected);
+  });
+
+  it('takes the same pieces as splitting the address', () => {
+    const piece = (text: string, mark: string, index: number) => text.split(mark)[index];
+    const address = fc.string({ unit: fc.constantFrom('/', '#', 'a', ':') });
+    fc.assert(
+      fc.property(address, (text) => {
+        expect(hostOf(text)).toBe(text.split('/').length >= 3 ? piece(text, '/', 2) : undefined);
+        expect(fragmentOf(text)).toBe(piece(text, '#', 1) ?? '');
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

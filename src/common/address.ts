@@ -1,13 +1,18 @@
 /** The third `/`-separated piece of an address (the authority, port included), if any. */
 export function hostOf(address: string): string | undefined {
-  const pieces = address.split('/');
-  return pieces.length >= 3 ? pieces[2] : undefined;
+  const first = address.indexOf('/');
+  const second = first < 0 ? -1 : address.indexOf('/', first + 1);
+  if (second < 0) return undefined;
+  const third = address.indexOf('/', second + 1);
+  return address.slice(second + 1, third < 0 ? address.length : third);
 }
 
 /** The text after the first `#` up to the next `#` or the end; "" without a `#`. */
 export function fragmentOf(address: string): string {
-  const pieces = address.split('#');
-  return pieces.length > 1 ? (pieces[1] ?? '') : '';
+  const first = address.indexOf('#');
+  if (first < 0) return '';
+  const next = address.indexOf('#', first + 1);
+  return address.slice(first + 1, next < 0 ? address.length : next);
 }
 
 /** The text before the first `#`: the whole address when there is none. */

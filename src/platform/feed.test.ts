@@ -37,4 +37,29 @@ describe('Feed', () => {
     feed.emit(1);
     expect(seen).toEqual([]);
   });
+
+  it('lets a listener removed during an emit hear that value, not the next', () => {
+    const feed = new Feed<number>(() => undefined);
+    const seen: string[] = [];
+    let stopSecond = () => undefined as void;
+    feed.subscribe((value) => {
+      seen.push(`a${value}`);
+      stopSecond();
+    });
+    stopSecond = feed.subscribe((value) => seen.push(`b${value}`));
+    feed.subscribe((value) => seen.push(`c${value}`));
+    feed.emit(1);
+    feed.emit(2);
+    expect(seen).toEqual(['a1', 'b1', 'c1', 'a2', 'c2']);
+  });
+
+  it('calls a listener added after an emit from the next value on', () => {
+    const feed = new Feed<number>(() => undefined);
+    const seen: string[] = [];
+    feed.subscribe((value) => seen.push(`a${value}`));
+    feed.emit(1);
+    feed.subscribe((value) => seen.push(`b${value}`));
+    feed.emit(2);
+    expect(seen).toEqual(['a1', 'a2', 'b2']);
+  });
 });

@@ -7,18 +7,27 @@ import type { Disposer } from './timers.port';
  */
 export class Feed<T> {
   private listeners = new Set<(value: T) => void>();
+  /** The listeners as an array, made again after a change; an emit walks the one it began with. */
+  private snapshot: ReadonlyArray<(value: T) => void> | undefined;
 
   constructor(private readonly onError: (error: unknown) => void) {}
 
   subscribe(listener: (value: T) => void): Disposer {
     const entry = (value: T) => listener(value);
     this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
+    this.snapshot = undefined;
+    return () => {
+      if (this.listeners.delete(entry)) this.snapshot = undefined;
+    };
   }
 
-  /** Calls every listener subscribed now; one added meanwhile waits for the next value. */
+  /**
+   * Calls every listener subscribed now; one added meanwhile waits for the next value, one
+   * removed meanwhile still hears this one.
+   */
   emit(value: T): void {
-    for (const listener of [...this.listeners]) {
+    const listeners = (this.snapshot ??= [...this.listeners]);
+    for (const listener of listeners) {
       try {
         listener(value);
       } catch (error) {
@@ -33,5 +42,6 @@ export class Feed<T> {
 
   clear(): void {
     this.listeners.clear();
+    this.snapshot = undefined;
   }
 }

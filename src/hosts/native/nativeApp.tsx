@@ -3,7 +3,6 @@ import { fetch as expoFetch } from 'expo/fetch';
 import { getLocales } from 'expo-localization';
 import { useEffect, useState } from 'react';
 import { AppState, Dimensions, Platform } from 'react-native';
-import TcpSocket from 'react-native-tcp-socket';
 import { createEnv, type AppContext } from '../../app/appContext';
 import { _Home } from '../../app/home';
 import { build } from '../../app/startup';
@@ -32,6 +31,7 @@ import type { NetLike } from './netLike';
 import { ReactFrameLoop } from './reactFrameLoop';
 import { RootLayout } from './rootLayout';
 import { TcpHttpServer } from './tcpHttpServer';
+import { tcpNet } from './tcpNet';
 
 export interface NativeAppOptions {
   /** The app config's `extra`: the flavor and the settings of the build. */
@@ -63,7 +63,7 @@ export function createNativeApp(options: NativeAppOptions = {}) {
     keyboardHeight: () => keyboard.height,
   });
   rootLayout.onResized(() => frameLoop.rebuildAll());
-  const httpServer = new TcpHttpServer(options.net ?? (TcpSocket as unknown as NetLike), {
+  const httpServer = new TcpHttpServer(options.net ?? tcpNet, {
     onError: (error) => nativeLogSink.writeError(error),
   });
   const log = new ThrottledLogger(nativeLogSink, timers);

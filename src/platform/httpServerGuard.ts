@@ -21,10 +21,20 @@ export class MisdirectedRequestError extends Error {
   }
 }
 
+/** The two Host values served at the last port asked about (a server asks about its own). */
+const served = { port: -1, numeric: '', named: '' };
+
 /** Whether a Host header names the server on loopback at `port` (names in any case). */
 export function isLoopbackHost(host: string | undefined, port: number): boolean {
-  const name = host?.toLowerCase();
-  return name === `127.0.0.1:${port}` || name === `localhost:${port}`;
+  if (host === undefined) return false;
+  if (served.port !== port) {
+    served.port = port;
+    served.numeric = `127.0.0.1:${port}`;
+    served.named = `localhost:${port}`;
+  }
+  if (host === served.numeric || host === served.named) return true;
+  const name = host.toLowerCase();
+  return name === served.numeric || name === served.named;
 }
 
 /** The bounds of an adapter: the given ones over the defaults. */

@@ -3,7 +3,8 @@ import { display } from '../../common/displayForm';
 import { _launchMessageServer } from '../../app/messageServer';
 import { createTestContext } from '../../platform/testing/testContext';
 import { describeHttpServerContract, ok, sendRaw } from '../../../test/support/httpServerContract';
-import type { NetLike } from './netLike';
+import type { NetLike, SocketLike } from './netLike';
+import { Buffer as PhoneBuffer } from './tcpBuffer';
 import { TcpHttpServer } from './tcpHttpServer';
 
 const nodeNet = net as unknown as NetLike;
@@ -11,6 +12,37 @@ const adapter = new TcpHttpServer(nodeNet);
 afterEach(() => adapter.close());
 
 describeHttpServerContract('TcpHttpServer', (options) => new TcpHttpServer(nodeNet, options));
+
+/**
+ * A node:net socket as the phone's shows itself: bytes come in and go out through base64
+ * and the phone's buffer, as `react-native-tcp-socket` hands them to and from the native side.
+ */
+function asPhoneSocket(socket: SocketLike): SocketLike {
+  const toPhone = (data: Uint8Array) =>
+    PhoneBuffer.from(Buffer.from(data).toString('base64'), 'base64');
+  const on = (event: string, listener: (...args: never[]) => void) =>
+    event === 'data'
+      ? socket.on('data', (data) => (listener as (data: Uint8Array) => void)(toPhone(data)))
+      : socket.on(event as 'close', listener as () => void);
+  return {
+    on: on as SocketLike['on'],
+    write: (data) => socket.write(Buffer.from(PhoneBuffer.from(data).toString('base64'), 'base64')),
+    end: () => socket.end(),
+    destroy: () => socket.destroy(),
+    pause: () => socket.pause(),
+    resume: () => socket.resume(),
+  };
+}
+
+const phoneBytesNet: NetLike = {
+  createServer: (onConnection) =>
+    nodeNet.createServer((socket) => onConnection(asPhoneSocket(socket))),
+};
+
+describeHttpServerContract(
+  "TcpHttpServer over the phone socket's bytes",
+  (options) => new TcpHttpServer(phoneBytesNet, options),
+);
 
 describe('TcpHttpServer framing', () => {
   it("sends the handler's headers, then only the length", async () => {

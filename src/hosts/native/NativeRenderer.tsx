@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { Fragment, useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -18,6 +18,8 @@ export interface RenderDeps {
   webViewSlot: (view: Extract<View, { kind: 'webViewSlot' }>) => ReactElement;
   /** Each layout of the app's root view, in window coordinates. */
   onRootLayout?: (frame: RootFrame) => void;
+  /** Drawn unseen beside the spinner while it shows (the phone warms its web engine there). */
+  besideSpinner?: () => ReactElement;
 }
 
 const styles = StyleSheet.create({
@@ -107,7 +109,12 @@ export function renderView(view: View, deps: RenderDeps, key?: number): ReactEle
     case 'state':
       return <StateView key={key} state={view.state} deps={deps} />;
     case 'spinner':
-      return <ActivityIndicator key={key} testID="spinner" color={view.color} size="large" />;
+      return (
+        <Fragment key={key}>
+          <ActivityIndicator testID="spinner" color={view.color} size="large" />
+          {deps.besideSpinner?.()}
+        </Fragment>
+      );
     case 'center':
       return (
         <RNView key={key} style={styles.center}>

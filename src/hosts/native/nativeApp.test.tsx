@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, BackHandler, Linking, type AppStateStatus } from 'react-native';
+import { AppState, BackHandler, Linking, StyleSheet, type AppStateStatus } from 'react-native';
 import type { NetLike, ServerLike } from './netLike';
 import { createNativeApp, NativeApp } from './nativeApp';
 import { webViewCommands } from './testing/webViewMock';
@@ -103,6 +103,26 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('the app on the native host', () => {
+  it('warms the web engine unseen beside the spinner, raising nothing, and lets it go before the start page', async () => {
+    render(<NativeApp host={createNativeApp({ extra, net: idleNet })} />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    // Hidden from accessibility too, so it is looked up among hidden elements.
+    const hidden = { includeHiddenElements: true };
+    const warmUp = screen.getByTestId('webViewWarmUp', hidden);
+    expect(Object.keys(warmUp.props).filter((name) => /^on[A-Z]/.test(name))).toEqual([]);
+    expect(StyleSheet.flatten(warmUp.props.style)).toMatchObject({ opacity: 0, width: 1 });
+    expect(screen.queryByTestId('webView')).toBeNull();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.queryByTestId('webViewWarmUp', hidden)).toBeNull();
+    expect(webView().props.source).toEqual({ uri: expect.stringContaining(site) });
+  });
+
   it('loads the lobby, shows the page once settled and hides it for the next load', async () => {
     await startApp();
     expect(webView().props.source).toEqual({ uri: expect.stringContaining(site) });

@@ -26,6 +26,7 @@ import { NativeRoot, type RenderDeps } from './NativeRenderer';
 import { flavorFromExtra, settingsFromExtra } from './nativeSettings';
 import { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
 import { NativeWebViewSlot } from './NativeWebViewSlot';
+import { WebViewWarmUp } from './WebViewWarmUp';
 import type { FetchLike } from '../../platform/fetchExchange';
 import type { NetLike } from './netLike';
 import { ReactFrameLoop } from './reactFrameLoop';
@@ -137,6 +138,7 @@ export function createNativeApp(options: NativeAppOptions = {}) {
   const deps: RenderDeps = {
     frameLoop,
     onRootLayout: (frame) => rootLayout.report(frame),
+    besideSpinner: () => <WebViewWarmUp />,
     webViewSlot: (view) => (
       <NativeWebViewSlot
         provider={webViews}

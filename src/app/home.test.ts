@@ -8,7 +8,7 @@ import type { View } from '../platform/view';
 import type { _WebviewPluginContainerState } from '../widget/webviewPluginContainer';
 import { _HomeState } from './home';
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const locales: Record<string, Locale> = {
   'en-US': { languageCode: 'en', scriptCode: null, countryCode: 'US' },
   'zh-TW': { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' },

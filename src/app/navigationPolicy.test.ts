@@ -14,7 +14,7 @@ const files = {
 };
 
 const site = 'https://www.site.test/cash/app/velmora';
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(options: { orientation?: string | null; files?: Record<string, string> } = {}) {
   const { context, fakes } = createTestContext({ files: options.files ?? files });

@@ -1,10 +1,14 @@
-import { CharsetDecodeError, encodeUtf8 } from '../common/charsets';
-import { JsonFormatError } from '../common/jsonDecode';
-import { NodeHttpClient } from '../hosts/desktop/nodeHttpClient';
-import { answer, startRouteServer, type RouteServer } from '../hosts/desktop/testing/routeServer';
-import { HttpTimeoutError } from '../platform/httpClient.port';
-import { createTestContext } from '../platform/testing/testContext';
-import { RecordingLogger } from '../platform/testing/recordingLog';
+import { CharsetDecodeError, encodeUtf8 } from '../../src/common/charsets';
+import { JsonFormatError } from '../../src/common/jsonDecode';
+import { NodeHttpClient } from '../../src/hosts/desktop/nodeHttpClient';
+import {
+  answer,
+  startRouteServer,
+  type RouteServer,
+} from '../../src/hosts/desktop/testing/routeServer';
+import { HttpTimeoutError } from '../../src/platform/httpClient.port';
+import { createTestContext } from '../../src/platform/testing/testContext';
+import { RecordingLogger } from '../../src/platform/testing/recordingLog';
 import {
   checkUpdate,
   displayUpdateResult,
@@ -12,7 +16,7 @@ import {
   UpdateCheckError,
   VersionFormatError,
   type UpdateCheckDeps,
-} from './checkUpdate';
+} from '../../src/module/checkUpdate';
 
 const json = { 'Content-Type': 'application/json; charset=utf-8' };
 

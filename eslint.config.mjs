@@ -10,15 +10,16 @@ const coreFolders = ['app', 'configs', 'module', 'widget', 'common', 'platform',
 
 const anySource = '**/*.{ts,tsx,mts,cts,js,jsx,mjs,cjs}';
 
-/** A module name as a regular expression for a selector (see below). */
+/*
+ * Modules a layer may not load. `names` and `patterns` feed no-restricted-imports; `regex`
+ * matches the same module names in `import()`, `require()`, `import x = require()` and
+ * `import('…').Type`, which that rule does not see. A `/` is written `\x2F` in `regex`, as
+ * the selector syntax ends a regular expression at a bare one.
+ */
+
+/** A module name as a regular expression for a selector. */
 const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\//g, '\\x2F');
 
-/**
- * Modules a layer may not load. `names` and `patterns` feed no-restricted-imports; `regex`
- * matches the same module names in `import()`, `require()` and `import x = require()`, which
- * that rule does not see. A `/` is written `\x2F` there, as the selector syntax ends a
- * regular expression at a bare one.
- */
 const nodeModules = (layer) => ({
   message: `${layer}: Node modules belong in the desktop host.`,
   // Every built-in, subpaths such as `fs/promises` included; the pattern takes the `node:` forms.
@@ -57,7 +58,8 @@ const coreForbidden = (layer) => [
       'expo-*',
       '@expo/*',
     ],
-    regex: '^(react|expo|@react-native[^\\x2F]*\\x2F|@expo\\x2F)',
+    regex:
+      '^(react|react-native|expo)(\\x2F|$)|^(react|expo)-|^(@react-native[^\\x2F]*|@expo)\\x2F',
   },
   playwright(layer),
   {

@@ -105,6 +105,12 @@ const refused: Case[] = [
   ['require()', 'src/app/probe.ts', "export const fs = require('fs');"],
   ['import x = require()', 'src/app/probe.ts', "import fs = require('fs');\nexport { fs };"],
   ['import() of a built-in', 'src/app/probe.ts', "export const net = import('node:net');"],
+  ['import() of Expo', 'src/widget/probe.ts', "export const constants = import('expo-constants');"],
+  [
+    'require() of React Native',
+    'src/widget/probe.ts',
+    "export const rn = require('react-native');",
+  ],
   ['import() of a host', 'src/app/probe.ts', "export const cli = import('../hosts/desktop/cli');"],
   [
     'import() of a computed name',

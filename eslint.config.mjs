@@ -12,9 +12,9 @@ const anySource = '**/*.{ts,tsx,mts,cts,js,jsx,mjs,cjs}';
 
 /*
  * Modules a layer may not load. `names` and `patterns` feed no-restricted-imports; `regex`
- * matches the same module names in `import()`, `require()`, `import x = require()` and
- * `import('…').Type`, which that rule does not see. A `/` is written `\x2F` in `regex`, as
- * the selector syntax ends a regular expression at a bare one.
+ * matches the same module names in `import()`, `require()`, `import x = require()`,
+ * `import('…').Type` and `jest.requireActual()`, which that rule does not see. A `/` is
+ * written `\x2F` in `regex`, as the selector syntax ends a regular expression at a bare one.
  */
 
 /** A module name as a regular expression for a selector. */
@@ -116,6 +116,11 @@ const layerRule = ({ files, ignores = [], layer, forbidden, restrictedGlobals })
         { selector: `ImportExpression[source.value=/${regex}/]`, message },
         {
           selector: `CallExpression[callee.name="require"][arguments.0.value=/${regex}/]`,
+          message,
+        },
+        // jest.mock(), jest.requireActual() and the like load a module as well.
+        {
+          selector: `CallExpression[callee.object.name="jest"][arguments.0.value=/${regex}/]`,
           message,
         },
         { selector: `TSExternalModuleReference[expression.value=/${regex}/]`, message },

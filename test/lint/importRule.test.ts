@@ -111,6 +111,11 @@ const refused: Case[] = [
     'src/widget/probe.ts',
     "export const rn = require('react-native');",
   ],
+  [
+    'jest.requireActual() of a built-in',
+    'src/app/probe.test.ts',
+    "export const fs = jest.requireActual('fs');",
+  ],
   ['import() of a host', 'src/app/probe.ts', "export const cli = import('../hosts/desktop/cli');"],
   [
     'import() of a computed name',
@@ -212,6 +217,11 @@ const allowed: Case[] = [
     'node:net in a node test of the phone host',
     'src/hosts/native/probe.node.test.ts',
     "import * as net from 'node:net';\nexport { net };",
+  ],
+  [
+    'jest.mock() of a package in a phone-host test',
+    'src/hosts/native/probe.test.tsx',
+    "jest.mock('react-native-webview');",
   ],
   [
     'Node in the desktop host',

@@ -71,7 +71,7 @@ describe('the home screen', () => {
     const { state, build, content, checkAfter, fakes } = setup(server.client);
     expect(content(build())).toMatchObject({
       kind: 'center',
-      child: { kind: 'spinner', strokeWidth: 4 },
+      child: { kind: 'spinner', color: 'white' },
     });
     await checkAfter(2999);
     expect(server.requests).toEqual([]);

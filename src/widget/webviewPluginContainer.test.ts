@@ -54,7 +54,7 @@ describe('layout', () => {
     const view = frame(mounted);
     expect(webViewBox(view).left).toBe(390);
     expect(findViews(view, 'spinner')).toEqual([
-      { kind: 'spinner', color: 'white', strokeWidth: 4.0 },
+      { kind: 'spinner', color: 'white' },
     ]);
     const button = findViews(view, 'positioned').find((item) => item.child.kind === 'textButton');
     expect(button).toMatchObject({ right: 0, bottom: 0 });
@@ -86,7 +86,6 @@ describe('layout', () => {
       withZoom: false,
       withLocalStorage: true,
       hidden: true,
-      resizeToAvoidBottomInset: false,
     });
   });
 

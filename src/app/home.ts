@@ -86,7 +86,6 @@ export class _HomeState implements BuildableState {
     return {
       kind: 'page',
       background: 'black',
-      resizeToAvoidBottomInset: true,
       body: {
         kind: 'backGuard',
         onWillPop: () => this.onWillPop(values),
@@ -97,7 +96,7 @@ export class _HomeState implements BuildableState {
 
   private chooseView(values: PerBuildValues): View {
     if (!this._updateChecked) {
-      return { kind: 'center', child: { kind: 'spinner', color: 'white', strokeWidth: 4 } };
+      return { kind: 'center', child: { kind: 'spinner', color: 'white' } };
     }
     if (this._shouldUpdate) return this.updatePrompt();
     const config = this.containerConfig(values);

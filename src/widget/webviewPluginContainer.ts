@@ -224,7 +224,7 @@ export class _WebviewPluginContainerState implements BuildableState {
       kind: 'stack',
       clip: false,
       children: [
-        { kind: 'center', child: { kind: 'spinner', color: 'white', strokeWidth: 4.0 } },
+        { kind: 'center', child: { kind: 'spinner', color: 'white' } },
         {
           kind: 'positioned',
           right: 0,
@@ -249,7 +249,6 @@ export class _WebviewPluginContainerState implements BuildableState {
       withZoom: false,
       withLocalStorage: true,
       hidden: true,
-      resizeToAvoidBottomInset: false,
     };
   }
 

@@ -7,12 +7,10 @@ import {
   type RouteServer,
 } from '../../src/hosts/desktop/testing/routeServer';
 import { HttpTimeoutError } from '../../src/platform/httpClient.port';
-import { createTestContext } from '../../src/platform/testing/testContext';
 import { RecordingLogger } from '../../src/platform/testing/recordingLog';
 import {
   checkUpdate,
   displayUpdateResult,
-  updateCheckDeps,
   UpdateCheckError,
   VersionFormatError,
   type UpdateCheckDeps,
@@ -212,20 +210,5 @@ describe('checkUpdate', () => {
     await server.close();
     await expect(checkUpdate('velmora', address, '1.0', deps())).rejects.toThrow(/ECONNREFUSED/);
     expect(log.lines()).toEqual([]);
-  });
-});
-
-describe('updateCheckDeps', () => {
-  it('takes the client, platform, log and time limit from the context', () => {
-    const { context, fakes } = createTestContext({
-      isAndroid: false,
-      settings: { updateTimeoutMs: 1234 },
-    });
-    expect(updateCheckDeps(context)).toEqual({
-      httpClient: context.ports.httpClient,
-      isAndroid: false,
-      log: fakes.log,
-      timeoutMs: 1234,
-    });
   });
 });

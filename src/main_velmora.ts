@@ -1,4 +1,4 @@
-import type { AppContext } from './app/appContext';
+import type { AppContext } from './context/appContext';
 import { _Home } from './app/home';
 import { build } from './app/startup';
 

@@ -11,7 +11,7 @@ import {
   _WebviewPluginContainerState,
   type WebviewPluginContainer,
 } from '../widget/webviewPluginContainer';
-import type { AppContext } from './appContext';
+import type { AppContext } from '../context/appContext';
 import { createPolicyCallbacks, type PerBuildValues } from './navigationPolicy';
 import { promptTextsFor } from './promptTexts';
 

@@ -4,11 +4,10 @@ import { getLocales } from 'expo-localization';
 import { useEffect, useState } from 'react';
 import { AppState, Dimensions, Platform } from 'react-native';
 import TcpSocket from 'react-native-tcp-socket';
-import { createEnv, type AppContext } from '../../app/appContext';
 import { _Home } from '../../app/home';
 import { build } from '../../app/startup';
 import { ThrottledLogger } from '../../common/logger';
-import { createConfigTable } from '../../configs/configs';
+import { createAppContext } from '../../context/appContext';
 import { main } from '../../main_velmora';
 import { _launchMessageServer } from '../../app/messageServer';
 import { messageServerPlaceholder, pageScripts, withPlaceholder } from '../../app/pageScripts';
@@ -28,6 +27,7 @@ import { flavorFromExtra, settingsFromExtra } from './nativeSettings';
 import { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
 import { NativeWebViewSlot } from './NativeWebViewSlot';
 import type { FetchLike } from '../../platform/fetchExchange';
+import type { Ports } from '../../platform/ports';
 import type { NetLike } from './netLike';
 import { ReactFrameLoop } from './reactFrameLoop';
 import { RootLayout } from './rootLayout';
@@ -80,29 +80,21 @@ export function createNativeApp(options: NativeAppOptions = {}) {
         (error) => log.error(error),
       ),
   );
-  const context: AppContext = {
-    ports: {
-      device: new NativeDevice(),
-      assets,
-      logSink: nativeLogSink,
-      httpServer,
-      httpClient: new FetchHttpClient(expoFetch as unknown as FetchLike),
-      webViews,
-      keyboard,
-      network: new NativeNetwork((error) => log.error(error)),
-      frameLoop,
-      timers,
-      random: { nextInt: (max) => Math.floor(Math.random() * max) },
-      setRoot: (view) => frameLoop.setRoot(view),
-    },
-    log,
-    settings,
-    configTable: createConfigTable(settings),
-    _flavor: undefined,
-    _configs: undefined,
-    _env: createEnv(),
-    messageServerOrigin: undefined,
+  const ports: Ports = {
+    device: new NativeDevice(),
+    assets,
+    logSink: nativeLogSink,
+    httpServer,
+    httpClient: new FetchHttpClient(expoFetch as unknown as FetchLike),
+    webViews,
+    keyboard,
+    network: new NativeNetwork((error) => log.error(error)),
+    frameLoop,
+    timers,
+    random: { nextInt: (max) => Math.floor(Math.random() * max) },
+    setRoot: (view) => frameLoop.setRoot(view),
   };
+  const context = createAppContext(ports, log, settings);
   /**
    * A site page keeps its message interface: it learns the origin the server has now. The
    * script goes without the bridge, whose secret only the evaluation on a settled site page

@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { _Home } from '../../app/home';
-import { resolveLocale } from '../../app/locales';
 import { build } from '../../app/startup';
 import { ThrottledLogger } from '../../common/logger';
 import { createAppContext, type AppContext } from '../../context/appContext';
@@ -96,7 +95,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   });
   const frameLoop = new DesktopFrameLoop({
     size: options.screenSize ?? { width: 390, height: 844 },
-    locale: resolveLocale(options.preferredLocales),
+    preferredLocales: options.preferredLocales,
     keyboardHeight: () => options.webView.keyboardHeight(),
     render: (view, viewOf) => {
       screen.render(view, viewOf);

@@ -1,5 +1,4 @@
-import { resolveLocale } from '../../app/locales';
-import type { BuildableState, FrameLoop, Locale, Size } from '../../platform/frameLoop.port';
+import type { BuildableState, FrameLoop, Size } from '../../platform/frameLoop.port';
 import { StateBuilds } from '../../platform/stateBuilds';
 import type { View, ViewKey } from '../../platform/view';
 import { flatten } from '../../platform/viewTree';
@@ -24,10 +23,10 @@ export class ReactFrameLoop implements FrameLoop {
   private versionNow = 0;
   private readonly listeners = new Set<() => void>();
   private readonly heights = new Map<ViewKey, number>();
-  private readonly locale: Locale;
+  private readonly locales: readonly string[];
 
   constructor(private readonly options: ReactFrameLoopOptions) {
-    this.locale = resolveLocale(options.preferredLocales());
+    this.locales = options.preferredLocales();
   }
 
   get root(): View | null {
@@ -64,8 +63,8 @@ export class ReactFrameLoop implements FrameLoop {
     return this.options.screenSize();
   }
 
-  activeLocale(): Locale {
-    return this.locale;
+  preferredLocales(): readonly string[] {
+    return this.locales;
   }
 
   /** The laid-out height less what the keyboard covers: the window does not resize in full screen. */

@@ -8,7 +8,7 @@ import { _Home } from '../../app/home';
 import { build } from '../../app/startup';
 import { ThrottledLogger } from '../../common/logger';
 import { createAppContext } from '../../context/appContext';
-import { main } from '../../main_velmora';
+import { flavor as shippedFlavor, main } from '../../main_velmora';
 import { _launchMessageServer } from '../../app/messageServer';
 import { messageServerPlaceholder, pageScripts, withPlaceholder } from '../../app/pageScripts';
 import { BundledAssets } from './bundledAssets';
@@ -152,7 +152,7 @@ export function createNativeApp(options: NativeAppOptions = {}) {
     keepRunningOnUncaughtErrors((error) => context.log.error(error));
     AppState.addEventListener('change', serverLifecycle.changed);
     const flavor = flavorFromExtra(extra);
-    if (flavor === 'velmora') main(context);
+    if (flavor === shippedFlavor) main(context);
     else build(flavor, context, _Home).catch((error: unknown) => context.log.error(error));
   };
   return { context, deps, webViews, httpServer, start };

@@ -55,18 +55,19 @@ const timers = {
 export function createNativeApp(options: NativeAppOptions = {}) {
   const extra = options.extra ?? Constants.expoConfig?.extra;
   const settings = settingsFromExtra(extra);
-  const rootLayout = new RootLayout();
+  const log = new ThrottledLogger(nativeLogSink, timers);
+  const rootLayout = new RootLayout((error) => log.error(error));
   const keyboard = new NativeKeyboard(() => rootLayout.bottom);
   const frameLoop = new ReactFrameLoop({
     screenSize: () => rootLayout.size ?? Dimensions.get('window'),
     preferredLocales: () => getLocales().map((locale) => locale.languageTag),
     keyboardHeight: () => keyboard.height,
+    onListenerError: (error) => log.error(error),
   });
   rootLayout.onResized(() => frameLoop.rebuildAll());
   const httpServer = new TcpHttpServer(options.net ?? (TcpSocket as unknown as NetLike), {
     onError: (error) => nativeLogSink.writeError(error),
   });
-  const log = new ThrottledLogger(nativeLogSink, timers);
   // The bridge travels inside the message interface, which goes to the site's top frames only.
   const bridge = { secret: newBridgeSecret(), first: Platform.OS === 'ios' };
   const assets = new BundledAssets(

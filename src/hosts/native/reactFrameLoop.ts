@@ -1,3 +1,4 @@
+import { Feed } from '../../platform/feed';
 import type { BuildableState, FrameLoop, Size } from '../../platform/frameLoop.port';
 import { StateBuilds } from '../../platform/stateBuilds';
 import type { View, ViewKey } from '../../platform/view';
@@ -9,6 +10,8 @@ export interface ReactFrameLoopOptions {
   /** Height of the on-screen keyboard now, 0 when hidden. */
   keyboardHeight: () => number;
   requestFrame?: (callback: () => void) => void;
+  /** A render subscriber that threw; the others still hear of the frame. */
+  onListenerError: (error: unknown) => void;
 }
 
 /**
@@ -21,12 +24,13 @@ export class ReactFrameLoop implements FrameLoop {
   private rebuildEverything = false;
   private rootView: View | null = null;
   private versionNow = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly frames: Feed<void>;
   private readonly heights = new Map<ViewKey, number>();
   private readonly locales: readonly string[];
 
   constructor(private readonly options: ReactFrameLoopOptions) {
     this.locales = options.preferredLocales();
+    this.frames = new Feed(options.onListenerError);
   }
 
   get root(): View | null {
@@ -42,10 +46,7 @@ export class ReactFrameLoop implements FrameLoop {
     this.schedule();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.frames.subscribe(listener);
 
   viewOf = (state: BuildableState): View | undefined => this.builds.builtView(state);
 
@@ -104,7 +105,7 @@ export class ReactFrameLoop implements FrameLoop {
     // Walking the tree builds each state met for the first time, parents before children.
     if (this.rootView) flatten(this.rootView, this.builds.viewOf);
     this.versionNow += 1;
-    this.listeners.forEach((listener) => listener());
+    this.frames.emit();
     const callbacks = this.builds.takePostFrame();
     if (callbacks.length > 0) {
       (this.options.requestFrame ?? requestAnimationFrame)(() =>

@@ -6,7 +6,7 @@ import globals from 'globals';
 import { builtinModules } from 'node:module';
 
 /** The folders of the core: code that runs on every host. */
-const coreFolders = ['app', 'configs', 'module', 'widget', 'common', 'platform', 'context'];
+const coreFolders = ['app', 'context', 'configs', 'module', 'widget', 'common', 'platform'];
 
 const anySource = '**/*.{ts,tsx,mts,cts,js,jsx,mjs,cjs}';
 

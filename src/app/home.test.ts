@@ -1,7 +1,6 @@
 import { encodeUtf8 } from '../common/charsets';
 import { createConfigTable } from '../configs/configs';
 import { defaultSettings } from '../configs/settings';
-import type { Locale } from '../platform/frameLoop.port';
 import { HttpTimeoutError, type HttpClient } from '../platform/httpClient.port';
 import type { FakeTimers } from '../platform/testing/fakeTimers';
 import { createTestContext, type TestContextOptions } from '../platform/testing/testContext';
@@ -10,12 +9,6 @@ import type { _WebviewPluginContainerState } from '../widget/webviewPluginContai
 import { _HomeState } from './home';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const locales: Record<string, Locale> = {
-  'en-US': { languageCode: 'en', scriptCode: null, countryCode: 'US' },
-  'zh-TW': { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' },
-  'zh-CN': { languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' },
-  'th-TH': { languageCode: 'th', scriptCode: null, countryCode: 'TH' },
-};
 
 function versionServer(
   status: number,
@@ -49,7 +42,7 @@ function setup(
   configs.set('version', '1.0.0');
   context._flavor = 'velmora';
   context._configs = configs;
-  fakes.frameLoop.locale = locales[locale] as Locale;
+  fakes.frameLoop.preferred = [locale];
   fakes.random = Object.assign(fakes.random, {
     nextInt: jest.fn().mockReturnValueOnce(7).mockReturnValue(9999),
   });

@@ -11,7 +11,8 @@ import {
   _WebviewPluginContainerState,
   type WebviewPluginContainer,
 } from '../widget/webviewPluginContainer';
-import type { AppContext } from './appContext';
+import type { AppContext } from '../context/appContext';
+import { resolveLocale } from './locales';
 import { createPolicyCallbacks, type PerBuildValues } from './navigationPolicy';
 import { promptTextsFor } from './promptTexts';
 
@@ -70,7 +71,7 @@ export class _HomeState implements BuildableState {
   build(): View {
     const { context } = this;
     context.log.debug('build view');
-    const locale = context.ports.frameLoop.activeLocale();
+    const locale = resolveLocale(context.ports.frameLoop.preferredLocales());
     context.log.debug(
       `${locale.countryCode ?? 'null'}, ${locale.languageCode}, ${locale.scriptCode ?? 'null'}`,
     );

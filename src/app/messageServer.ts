@@ -2,8 +2,8 @@ import { display } from '../common/displayForm';
 import { isJsonMap, type JsonValue } from '../common/json';
 import { encodeUtf8 } from '../common/charsets';
 import type { IncomingRequest, ListenOptions, OutgoingResponse } from '../platform/httpServer.port';
-import type { AppContext } from './appContext';
-import { checkEnvWrite, refusalReason } from './envBounds';
+import type { AppContext } from '../context/appContext';
+import { checkEnvWrite, refusalReason } from '../context/envBounds';
 import { parseRequestBody, type RequestBody } from './requestBody';
 
 const HIGHEST_PORT = 65535;

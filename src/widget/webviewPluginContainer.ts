@@ -1,4 +1,5 @@
-import type { AppContext, Env } from '../app/appContext';
+import type { AppContext } from '../context/appContext';
+import type { Env } from '../context/env';
 import { display } from '../common/displayForm';
 import type { BuildableState } from '../platform/frameLoop.port';
 import type { Disposer } from '../platform/timers.port';

@@ -5,8 +5,8 @@ import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
 import type { HttpServerPort } from '../../src/platform/httpServer.port';
 import { createTestContext, type TestFakes } from '../../src/platform/testing/testContext';
 import type { Settings } from '../../src/configs/settings';
-import type { AppContext } from '../../src/app/appContext';
-import { envBounds } from '../../src/app/envBounds';
+import type { AppContext } from '../../src/context/appContext';
+import { envBounds } from '../../src/context/envBounds';
 import { _launchMessageServer } from '../../src/app/messageServer';
 
 interface Running {

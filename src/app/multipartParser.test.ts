@@ -1,7 +1,7 @@
 import { parseMultipart as fullParser } from '@mjackson/multipart-parser';
 import fc from 'fast-check';
-import { parse as parseContentType } from 'content-type';
-import { charsetByName, decodeBytes, encodeUtf8 } from '../common/charsets';
+import { decodeBytes, encodeUtf8 } from '../common/charsets';
+import { mediaTypeCharset } from '../common/mediaType';
 import { parseMultipartForm } from './multipartForm';
 import { MAX_PART_HEADER_BYTES, MAX_PARTS, parseMultipart } from './multipartParser';
 
@@ -13,7 +13,7 @@ function formByFullParser(bytes: Uint8Array, boundary: string): string {
       const name = part.name;
       if (name === undefined) continue;
       const type = part.headers.get('content-type');
-      const charset = (type && charsetByName(parseContentType(type).parameters.charset)) || 'utf-8';
+      const charset = mediaTypeCharset(type) ?? 'utf-8';
       fields.set(name, part.filename ?? decodeBytes(part.bytes, charset));
     }
     return JSON.stringify([...fields]);

@@ -1,4 +1,5 @@
 import { decodeBytes, type Charset } from '../common/charsets';
+import { errorMessage } from '../common/errorMessage';
 import type { JsonValue } from '../common/json';
 import { decodeJson } from '../common/jsonDecode';
 import { parseMediaType, type MediaType } from '../common/mediaType';
@@ -26,9 +27,7 @@ export type BodyParseResult =
 /** Why a body could not be read; `cause` holds the decoder's own error. */
 export class BodyParseError extends Error {
   constructor(contentType: string, cause: unknown) {
-    const message = (cause as { message?: unknown } | null)?.message;
-    const reason = typeof message === 'string' ? message : String(cause);
-    super(`Could not parse the ${contentType} request body: ${reason}`, { cause });
+    super(`Could not parse the ${contentType} request body: ${errorMessage(cause)}`, { cause });
     this.name = 'BodyParseError';
   }
 }

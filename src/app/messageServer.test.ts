@@ -7,7 +7,7 @@ import { createTestContext, type TestFakes } from '../platform/testing/testConte
 import type { Settings } from '../configs/settings';
 import type { AppContext } from './appContext';
 import { envBounds } from './envBounds';
-import { _launchMessageServer } from './messageServer';
+import { _launchMessageServer } from './messageServer/messageServer';
 
 interface Running {
   context: AppContext;

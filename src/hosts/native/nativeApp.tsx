@@ -10,7 +10,7 @@ import { build } from '../../app/startup';
 import { ThrottledLogger } from '../../common/logger';
 import { createConfigTable } from '../../configs/configs';
 import { main } from '../../main_velmora';
-import { _launchMessageServer } from '../../app/messageServer';
+import { _launchMessageServer } from '../../app/messageServer/messageServer';
 import { messageServerPlaceholder, pageScripts, withPlaceholder } from '../../app/pageScripts';
 import { BundledAssets } from './bundledAssets';
 import { bundledAssets } from './bundledAssets.generated';

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { display } from '../common/displayForm';
+import { display } from '../../../common/displayForm';
 import { parseRequestBody, type BodyParseResult } from './requestBody';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -1,8 +1,8 @@
-import { decodeBytes, type Charset } from '../common/charsets';
-import { errorMessage } from '../common/errorMessage';
-import type { JsonValue } from '../common/json';
-import { decodeJson } from '../common/jsonDecode';
-import { parseMediaType, type MediaType } from '../common/mediaType';
+import { decodeBytes, type Charset } from '../../../common/charsets';
+import { errorMessage } from '../../../common/errorMessage';
+import type { JsonValue } from '../../../common/json';
+import { decodeJson } from '../../../common/jsonDecode';
+import { parseMediaType, type MediaType } from '../../../common/mediaType';
 import { parseMultipartForm } from './multipartForm';
 import { parseUrlEncodedForm } from './urlEncodedForm';
 

@@ -1,5 +1,5 @@
-import { decodeBytes, type Charset } from '../common/charsets';
-import { mediaTypeCharset } from '../common/mediaType';
+import { decodeBytes, type Charset } from '../../../common/charsets';
+import { mediaTypeCharset } from '../../../common/mediaType';
 import { MAX_BOUNDARY_LENGTH, parseMultipart, partDisposition } from './multipartParser';
 
 /** Thrown for a multipart body that cannot be read as a form. */

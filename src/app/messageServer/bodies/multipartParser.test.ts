@@ -1,7 +1,7 @@
 import { parseMultipart as fullParser } from '@mjackson/multipart-parser';
 import fc from 'fast-check';
-import { decodeBytes, encodeUtf8 } from '../common/charsets';
-import { mediaTypeCharset } from '../common/mediaType';
+import { decodeBytes, encodeUtf8 } from '../../../common/charsets';
+import { mediaTypeCharset } from '../../../common/mediaType';
 import { parseMultipartForm } from './multipartForm';
 import { MAX_PART_HEADER_BYTES, MAX_PARTS, parseMultipart } from './multipartParser';
 

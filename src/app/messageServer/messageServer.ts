@@ -1,11 +1,15 @@
-import { display } from '../common/displayForm';
-import { isJsonMap, type JsonValue } from '../common/json';
-import { encodeUtf8 } from '../common/charsets';
-import { errorMessage } from '../common/errorMessage';
-import type { IncomingRequest, ListenOptions, OutgoingResponse } from '../platform/httpServer.port';
-import type { AppContext } from './appContext';
-import { checkEnvWrite, refusalReason } from './envBounds';
-import { parseRequestBody, type RequestBody } from './requestBody';
+import { display } from '../../common/displayForm';
+import { isJsonMap, type JsonValue } from '../../common/json';
+import { encodeUtf8 } from '../../common/charsets';
+import { errorMessage } from '../../common/errorMessage';
+import type {
+  IncomingRequest,
+  ListenOptions,
+  OutgoingResponse,
+} from '../../platform/httpServer.port';
+import type { AppContext } from '../appContext';
+import { checkEnvWrite, refusalReason } from '../envBounds';
+import { parseRequestBody, type RequestBody } from './bodies/requestBody';
 
 const HIGHEST_PORT = 65535;
 

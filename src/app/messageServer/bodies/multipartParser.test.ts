@@ -5,7 +5,12 @@ import { mediaTypeCharset } from '../../../common/mediaType';
 import { parseMultipartForm } from './multipartForm';
 import { MAX_PART_HEADER_BYTES, MAX_PARTS, parseMultipart } from './multipartParser';
 
-/** The form as the app read it with the full parser before: fields, or "error". */
+/**
+ * The form as the app read it with the full parser before: fields, or "error". That parser
+ * is kept frozen at the version the app's parser agrees with: its successor
+ * (`@remix-run/multipart-parser` 1.x) refuses text right after the closing delimiter,
+ * accepts a preamble and reads an unclosed quote differently, so it reads other forms.
+ */
 function formByFullParser(bytes: Uint8Array, boundary: string): string {
   try {
     const fields = new Map<string, string>();

@@ -4,7 +4,7 @@ import prettier from 'eslint-config-prettier';
 import * as espree from 'espree';
 import globals from 'globals';
 
-const coreFolders = ['app', 'configs', 'module', 'widget', 'common', 'platform'];
+const coreFolders = ['app', 'context', 'configs', 'module', 'widget', 'common', 'platform'];
 
 /** The core runs on every host, so it may not reach for a host's runtime. */
 const coreImportRule = (folder) => ({

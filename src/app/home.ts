@@ -12,7 +12,8 @@ import {
   _WebviewPluginContainerState,
   type WebviewPluginContainer,
 } from '../widget/webviewPluginContainer';
-import type { AppContext } from './appContext';
+import type { AppContext } from '../context/appContext';
+import { resolveLocale } from './locales';
 import { createPolicyCallbacks, type PerBuildValues } from './navigationPolicy';
 import { promptTextsFor } from './promptTexts';
 
@@ -69,7 +70,7 @@ export class _HomeState implements BuildableState {
   build(): View {
     const { context } = this;
     context.log.debug('build view');
-    const locale = context.ports.frameLoop.activeLocale();
+    const locale = resolveLocale(context.ports.frameLoop.preferredLocales());
     context.log.debug(
       `${locale.countryCode ?? 'null'}, ${locale.languageCode}, ${locale.scriptCode ?? 'null'}`,
     );
@@ -85,7 +86,6 @@ export class _HomeState implements BuildableState {
     return {
       kind: 'page',
       background: 'black',
-      resizeToAvoidBottomInset: true,
       body: {
         kind: 'backGuard',
         onWillPop: () => this.onWillPop(values),
@@ -96,7 +96,7 @@ export class _HomeState implements BuildableState {
 
   private chooseView(values: PerBuildValues): View {
     if (!this._updateChecked) {
-      return { kind: 'center', child: { kind: 'spinner', color: 'white', strokeWidth: 4 } };
+      return { kind: 'center', child: { kind: 'spinner', color: 'white' } };
     }
     if (this._shouldUpdate) return this.updatePrompt();
     const config = this.containerConfig(values);

@@ -5,8 +5,8 @@ import { NodeHttpServer } from '../hosts/desktop/nodeHttpServer';
 import type { HttpServerPort } from '../platform/httpServer.port';
 import { createTestContext, type TestFakes } from '../platform/testing/testContext';
 import type { Settings } from '../configs/settings';
-import type { AppContext } from './appContext';
-import { envBounds } from './envBounds';
+import type { AppContext } from '../context/appContext';
+import { envBounds } from '../context/envBounds';
 import { _launchMessageServer } from './messageServer/messageServer';
 
 interface Running {

@@ -52,7 +52,7 @@ describe('build', () => {
     ]);
     expect(context._flavor).toBe('velmora');
     expect(context._configs?.get('basePath')).toMatch(/\/cash\/app\/velmora$/);
-    expect(fakes.roots).toEqual([expect.objectContaining({ kind: 'app', title: 'Kavela Games' })]);
+    expect(fakes.roots).toEqual([{ kind: 'app', home: { kind: 'box' } }]);
   });
 
   it('prints a missing package value as null', async () => {

@@ -10,6 +10,12 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 const contentType = fc.oneof(
   fc.constant(undefined),
   fc.string({ unit: 'binary', maxLength: 40 }),
+  fc.constantFrom(
+    'application/json',
+    'text/plain; charset=latin1',
+    'application/x-www-form-urlencoded',
+    'multipart/form-data; boundary=b',
+  ),
   fc
     .tuple(
       fc.constantFrom('application', 'APPLICATION', 'text', 'multipart', 'image', '', '*'),

@@ -7,8 +7,8 @@ import type {
   ListenOptions,
   OutgoingResponse,
 } from '../../platform/httpServer.port';
-import type { AppContext } from '../appContext';
-import { checkEnvWrite, refusalReason } from '../envBounds';
+import type { AppContext } from '../../context/appContext';
+import { checkEnvWrite, refusalReason } from '../../context/envBounds';
 import { parseRequestBody, type RequestBody } from './bodies/requestBody';
 
 const HIGHEST_PORT = 65535;

@@ -1,4 +1,5 @@
 import { display } from '../common/displayForm';
+import { errorMessage } from '../common/errorMessage';
 import type { BuildableState } from '../platform/frameLoop.port';
 import type { View } from '../platform/view';
 import {
@@ -49,9 +50,7 @@ export class _HomeState implements BuildableState {
       );
     } catch (error) {
       // A version server that fails or hangs must not keep the app on its spinner.
-      context.log.debug(
-        `update check failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      context.log.debug(`update check failed: ${errorMessage(error)}`);
     }
     this.storeResult(result);
   }

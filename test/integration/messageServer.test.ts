@@ -7,7 +7,7 @@ import { createTestContext, type TestFakes } from '../../src/platform/testing/te
 import type { Settings } from '../../src/configs/settings';
 import type { AppContext } from '../../src/context/appContext';
 import { envBounds } from '../../src/context/envBounds';
-import { _launchMessageServer } from '../../src/app/messageServer';
+import { _launchMessageServer } from '../../src/app/messageServer/messageServer';
 
 interface Running {
   context: AppContext;

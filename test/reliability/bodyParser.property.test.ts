@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { BodyParseError, parseRequestBody } from '../../src/app/requestBody';
+import { BodyParseError, parseRequestBody } from '../../src/app/messageServer/bodies/requestBody';
 import { display } from '../../src/common/displayForm';
 import { decodeJson } from '../../src/common/jsonDecode';
 import { encodeJson } from '../../src/common/jsonEncode';

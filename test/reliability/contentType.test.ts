@@ -1,4 +1,4 @@
-import { parseRequestBody } from '../../src/app/requestBody';
+import { parseRequestBody } from '../../src/app/messageServer/bodies/requestBody';
 import { display } from '../../src/common/displayForm';
 
 /** "é" as one Latin-1 byte and as two UTF-8 bytes, inside a JSON string. */

@@ -9,7 +9,7 @@ import { build } from '../../app/startup';
 import { ThrottledLogger } from '../../common/logger';
 import { createAppContext } from '../../context/appContext';
 import { flavor as shippedFlavor, main } from '../../main_velmora';
-import { _launchMessageServer } from '../../app/messageServer';
+import { _launchMessageServer } from '../../app/messageServer/messageServer';
 import { messageServerPlaceholder, pageScripts, withPlaceholder } from '../../app/pageScripts';
 import { BundledAssets } from './bundledAssets';
 import { bundledAssets } from './bundledAssets.generated';

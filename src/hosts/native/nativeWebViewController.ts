@@ -1,3 +1,4 @@
+import { errorMessage } from '../../common/errorMessage';
 import { Feed } from '../../platform/feed';
 import type { Disposer } from '../../platform/timers.port';
 import type {
@@ -98,7 +99,7 @@ export class NativeWebViewController implements WebViewController {
     private readonly log: (line: string) => void,
     private readonly defer: (task: () => void) => void = (task) => setTimeout(task, 0),
     onListenerError: (error: unknown) => void = (error) =>
-      log(`web view listener failed: ${error instanceof Error ? error.message : String(error)}`),
+      log(`web view listener failed: ${errorMessage(error)}`),
     now: () => number = () => Date.now(),
   ) {
     this.relaunches = new RelaunchLimit(now);

@@ -1,4 +1,4 @@
-import { display } from '../common/displayForm';
+import { display } from '../../../common/displayForm';
 import { parseRequestBody, type BodyParseResult } from './requestBody';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

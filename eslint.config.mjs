@@ -3,52 +3,163 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import * as espree from 'espree';
 import globals from 'globals';
+import { builtinModules } from 'node:module';
 
-const coreFolders = ['app', 'configs', 'module', 'widget', 'common', 'platform'];
+/** The folders of the core: code that runs on every host. */
+const coreFolders = ['app', 'context', 'configs', 'module', 'widget', 'common', 'platform'];
 
-/** The core runs on every host, so it may not reach for a host's runtime. */
-const coreImportRule = (folder) => ({
-  files: [`src/${folder}/**/*.ts`],
-  ignores: ['src/**/*.test.ts'],
+const anySource = '**/*.{ts,tsx,mts,cts,js,jsx,mjs,cjs}';
+
+/*
+ * Modules a layer may not load. `names` and `patterns` feed no-restricted-imports; `regex`
+ * matches the same module names in `import()`, `require()`, `import x = require()`,
+ * `import('…').Type` and `jest.requireActual()`, which that rule does not see. A `/` is
+ * written `\x2F` in `regex`, as the selector syntax ends a regular expression at a bare one.
+ */
+
+/** A module name as a regular expression for a selector. */
+const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\//g, '\\x2F');
+
+const nodeModules = (layer) => ({
+  message: `${layer}: Node modules belong in the desktop host.`,
+  // Every built-in, subpaths such as `fs/promises` included; the pattern takes the `node:` forms.
+  names: builtinModules,
+  patterns: ['node:*'],
+  regex: `^node:|^(${builtinModules.map(escapeRegex).join('|')})$`,
+});
+
+const playwright = (layer) => ({
+  message: `${layer}: Playwright belongs in the desktop host.`,
+  patterns: ['playwright', 'playwright/*', 'playwright-core', 'playwright-core/*', '@playwright/*'],
+  regex: '^(playwright|playwright-core|@playwright\\x2F[^\\x2F]+)(\\x2F|$)',
+});
+
+/** What the core may not load: a host's runtime or a host itself. */
+const coreForbidden = (layer) => [
+  nodeModules(layer),
+  {
+    message: `${layer}: Node-only packages belong in the desktop host.`,
+    patterns: ['undici', 'undici/*'],
+    regex: '^undici(\\x2F|$)',
+  },
+  {
+    message: `${layer}: React, React Native and Expo belong in the native host.`,
+    patterns: [
+      'react',
+      'react/*',
+      'react-*',
+      'react-native',
+      'react-native/*',
+      'react-native-*',
+      '@react-native/*',
+      '@react-native-*/*',
+      'expo',
+      'expo/*',
+      'expo-*',
+      '@expo/*',
+    ],
+    regex:
+      '^(react|react-native|expo)(\\x2F|$)|^(react|expo)-|^(@react-native[^\\x2F]*|@expo)\\x2F',
+  },
+  playwright(layer),
+  {
+    message: `${layer}: it never imports a host.`,
+    patterns: ['**/hosts', '**/hosts/**'],
+    regex: '(^|\\x2F)hosts(\\x2F|$)',
+  },
+];
+
+/** What the phone host may not load: Node, Playwright or the desktop host. */
+const nativeForbidden = (layer) => [
+  nodeModules(layer),
+  playwright(layer),
+  {
+    message: `${layer}: it never imports the desktop host.`,
+    patterns: ['**/hosts/desktop', '**/hosts/desktop/**'],
+    // Also `../desktop/…`, `../../desktop/…` from any folder of the phone host.
+    regexes: ['^\\.\\.?/(.*/)?desktop(/|$)'],
+    regex: '(^\\.\\.?\\x2F(.*\\x2F)?|\\x2Fhosts\\x2F)desktop(\\x2F|$)',
+  },
+];
+
+/** Node's global objects, which the other hosts lack. */
+const nodeGlobals = (layer) =>
+  ['Buffer', 'process', 'global', 'require', '__dirname', '__filename'].map((name) => ({
+    name,
+    message: `${layer}: \`${name}\` is a Node global; it belongs in the desktop host.`,
+  }));
+
+/**
+ * One layer's import rule: static imports and re-exports, `import()` and `require()` of the
+ * same modules (a computed name cannot be checked, so `import()` of one is refused too), and
+ * Node's globals, also when reached through `globalThis`.
+ */
+const layerRule = ({ files, ignores = [], layer, forbidden, restrictedGlobals }) => ({
+  files,
+  ignores,
   rules: {
     'no-restricted-imports': [
       'error',
       {
-        patterns: [
-          {
-            group: ['node:*'],
-            message: `src/${folder} is core code: Node modules belong in a host.`,
-          },
-          {
-            group: [
-              'react',
-              'react/*',
-              'react-native',
-              'react-native-*',
-              'expo',
-              'expo-*',
-              '@expo/*',
-            ],
-            message: `src/${folder} is core code: React, React Native and Expo belong in the native host.`,
-          },
-          {
-            group: ['playwright-core', 'playwright', 'playwright/*'],
-            message: `src/${folder} is core code: Playwright belongs in the desktop host.`,
-          },
-          {
-            group: ['**/hosts/**'],
-            message: `src/${folder} is core code: it never imports a host.`,
-          },
-        ],
-        paths: ['fs', 'http', 'net', 'path', 'os', 'child_process', 'events', 'stream'].map(
-          (name) => ({
-            name,
-            message: `src/${folder} is core code: Node modules belong in a host.`,
-          }),
+        paths: forbidden.flatMap(({ names = [], message }) =>
+          names.map((name) => ({ name, message })),
         ),
+        patterns: forbidden.flatMap(({ patterns = [], regexes = [], message }) => [
+          ...(patterns.length > 0 ? [{ group: patterns, message }] : []),
+          ...regexes.map((regex) => ({ regex, message })),
+        ]),
       },
     ],
+    'no-restricted-syntax': [
+      'error',
+      ...forbidden.flatMap(({ regex, message }) => [
+        { selector: `ImportExpression[source.value=/${regex}/]`, message },
+        {
+          selector: `CallExpression[callee.name="require"][arguments.0.value=/${regex}/]`,
+          message,
+        },
+        // jest.mock(), jest.requireActual() and the like load a module as well.
+        {
+          selector: `CallExpression[callee.object.name="jest"][arguments.0.value=/${regex}/]`,
+          message,
+        },
+        { selector: `TSExternalModuleReference[expression.value=/${regex}/]`, message },
+        { selector: `TSImportType[argument.literal.value=/${regex}/]`, message },
+      ]),
+      {
+        selector: 'ImportExpression[source.type!="Literal"]',
+        message: `${layer}: import() takes a literal module name, so the import rule can check it.`,
+      },
+    ],
+    'no-restricted-globals': ['error', ...restrictedGlobals],
+    'no-restricted-properties': [
+      'error',
+      ...restrictedGlobals.flatMap(({ name, message }) =>
+        ['globalThis', 'window', 'self'].map((object) => ({ object, property: name, message })),
+      ),
+    ],
   },
+});
+
+const coreImportRule = (folder) => {
+  const layer = `src/${folder} is core code`;
+  return layerRule({
+    files: [`src/${folder}/${anySource}`],
+    layer,
+    forbidden: coreForbidden(layer),
+    restrictedGlobals: nodeGlobals(layer),
+  });
+};
+
+// The phone host's `*.node.test.ts` files are the one exception: jest's node project runs
+// them, to test the host's plain TypeScript against real TCP over node:net.
+const nativeLayer = 'src/hosts/native is the phone host';
+const nativeImportRule = layerRule({
+  files: [`src/hosts/native/${anySource}`],
+  ignores: ['src/hosts/native/**/*.node.test.ts'],
+  layer: nativeLayer,
+  forbidden: nativeForbidden(nativeLayer),
+  restrictedGlobals: nodeGlobals(nativeLayer).filter(({ name }) => name !== 'require'),
 });
 
 export default tseslint.config(
@@ -79,6 +190,7 @@ export default tseslint.config(
     },
   },
   ...coreFolders.map(coreImportRule),
+  nativeImportRule,
   {
     // Scripts that run in web pages (the packaged page scripts, the demo site's own), on older web views too.
     files: ['assets/js/**/*.js', 'demo/site/**/*.js'],

@@ -52,7 +52,7 @@ export async function deviceWindowBenchmark(): Promise<BenchTable> {
       child: {
         kind: 'webViewSlot',
         key: new ViewKey('bench'),
-        options: { url: '', userAgent: 'bench', resizeToAvoidBottomInset: true },
+        options: { url: '', userAgent: 'bench' },
       },
     };
     window.show(slot, (state) => state.build());

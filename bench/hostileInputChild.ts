@@ -2,7 +2,7 @@
 // loop measures only the server. It reports its port, then on each message: "reset" clears
 // the event-loop delay histogram, "report" answers the longest delay since and the memory.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { _launchMessageServer } from '../src/app/messageServer';
+import { _launchMessageServer } from '../src/app/messageServer/messageServer';
 import { ThrottledLogger } from '../src/common/logger';
 import { ConsoleLogSink } from '../src/hosts/desktop/consoleLogSink';
 import { NodeHttpServer } from '../src/hosts/desktop/nodeHttpServer';

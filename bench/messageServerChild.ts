@@ -10,7 +10,7 @@ import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { _launchMessageServer } from '../src/app/messageServer';
+import { _launchMessageServer } from '../src/app/messageServer/messageServer';
 import { ThrottledLogger } from '../src/common/logger';
 import { ConsoleLogSink } from '../src/hosts/desktop/consoleLogSink';
 import { NodeHttpServer } from '../src/hosts/desktop/nodeHttpServer';

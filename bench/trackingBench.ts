@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { AppContext } from '../src/app/appContext';
+import type { AppContext } from '../src/context/appContext';
 import { createPolicyCallbacks } from '../src/app/navigationPolicy';
 import { lineText, type Logger, type LogLine } from '../src/common/logger';
 import { foreignPageScripts, pageScripts } from '../src/app/pageScripts';

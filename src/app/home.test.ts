@@ -1,20 +1,14 @@
 import { encodeUtf8 } from '../common/charsets';
 import { createConfigTable } from '../configs/configs';
 import { defaultSettings } from '../configs/settings';
-import type { Locale } from '../platform/frameLoop.port';
-import type { HttpClient } from '../platform/httpClient.port';
-import { createTestContext } from '../platform/testing/testContext';
+import { HttpTimeoutError, type HttpClient } from '../platform/httpClient.port';
+import type { FakeTimers } from '../platform/testing/fakeTimers';
+import { createTestContext, type TestContextOptions } from '../platform/testing/testContext';
 import type { View } from '../platform/view';
 import type { _WebviewPluginContainerState } from '../widget/webviewPluginContainer';
 import { _HomeState } from './home';
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
-const locales: Record<string, Locale> = {
-  'en-US': { languageCode: 'en', scriptCode: null, countryCode: 'US' },
-  'zh-TW': { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' },
-  'zh-CN': { languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' },
-  'th-TH': { languageCode: 'th', scriptCode: null, countryCode: 'TH' },
-};
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function versionServer(
   status: number,
@@ -38,13 +32,17 @@ function versionServer(
   return { client, requests };
 }
 
-function setup(httpClient: HttpClient, locale = 'en-US') {
-  const { context, fakes } = createTestContext({ httpClient });
+function setup(
+  httpClient: HttpClient,
+  locale = 'en-US',
+  options: Omit<TestContextOptions, 'httpClient'> = {},
+) {
+  const { context, fakes } = createTestContext({ ...options, httpClient });
   const configs = createConfigTable(defaultSettings).get('velmora') as Map<string, string | null>;
   configs.set('version', '1.0.0');
   context._flavor = 'velmora';
   context._configs = configs;
-  fakes.frameLoop.locale = locales[locale] as Locale;
+  fakes.frameLoop.preferred = [locale];
   fakes.random = Object.assign(fakes.random, {
     nextInt: jest.fn().mockReturnValueOnce(7).mockReturnValue(9999),
   });
@@ -71,7 +69,7 @@ describe('the home screen', () => {
     const { state, build, content, checkAfter, fakes } = setup(server.client);
     expect(content(build())).toMatchObject({
       kind: 'center',
-      child: { kind: 'spinner', strokeWidth: 4 },
+      child: { kind: 'spinner', color: 'white' },
     });
     await checkAfter(2999);
     expect(server.requests).toEqual([]);
@@ -100,6 +98,57 @@ describe('the home screen', () => {
     expect(fakes.webViews.created[0]?.calls).toContain(
       'launch https://www.kavela.example/cash/app/velmora/index',
     );
+  });
+
+  it('gives up on a version server that never answers at the configured limit', async () => {
+    // Like the hosts' clients, this one rejects once the request's time limit has passed.
+    const clock: { timers?: FakeTimers } = {};
+    const silent: HttpClient = {
+      get: (address, { timeoutMs }) =>
+        new Promise((_resolve, reject) => {
+          clock.timers?.setTimeout(timeoutMs, () =>
+            reject(new HttpTimeoutError(address, timeoutMs)),
+          );
+        }),
+    };
+    const { build, content, checkAfter, fakes } = setup(silent, 'en-US', {
+      settings: { updateTimeoutMs: 5000 },
+    });
+    clock.timers = fakes.timers;
+    await checkAfter(3000 + 4999);
+    expect(content(build())).toMatchObject({ kind: 'center', child: { kind: 'spinner' } });
+    await checkAfter(1);
+    expect(fakes.log.lines()).toContain(
+      'update check failed: GET https://cdn.kavela.example/kavela/version.json timed out after 5000 ms',
+    );
+    expect(content(build())).toMatchObject({ kind: 'state' });
+  });
+
+  it.each([
+    [true, 'https://dl.test/app.apk'],
+    [false, 'itms-services://app'],
+  ])('on a device where isAndroid is %p offers the release %s', async (isAndroid, release) => {
+    const client: HttpClient = {
+      get: async () => ({
+        status: 200,
+        contentType: 'application/json',
+        body: encodeUtf8(
+          JSON.stringify({
+            velmora: {
+              android: { version: '2.0.0', release: 'https://dl.test/app.apk' },
+              ios: { version: '2.0.0', release: 'itms-services://app' },
+            },
+          }),
+        ),
+        kind: 'HttpResponse',
+      }),
+    };
+    const { build, content, checkAfter, fakes } = setup(client, 'en-US', { isAndroid });
+    await checkAfter(3000);
+    const prompt = content(build());
+    if (prompt.kind !== 'dialog') throw new Error('dialog expected');
+    prompt.options[0]?.onPressed();
+    expect(fakes.device.calls).toEqual([`openUrl ${release}`]);
   });
 
   it('logs the error when the check fails', async () => {

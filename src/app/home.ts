@@ -1,4 +1,5 @@
 import { display } from '../common/displayForm';
+import { errorMessage } from '../common/errorMessage';
 import type { BuildableState } from '../platform/frameLoop.port';
 import type { View } from '../platform/view';
 import {
@@ -11,7 +12,8 @@ import {
   _WebviewPluginContainerState,
   type WebviewPluginContainer,
 } from '../widget/webviewPluginContainer';
-import type { AppContext } from './appContext';
+import type { AppContext } from '../context/appContext';
+import { resolveLocale } from './locales';
 import { createPolicyCallbacks, type PerBuildValues } from './navigationPolicy';
 import { promptTextsFor } from './promptTexts';
 
@@ -48,9 +50,7 @@ export class _HomeState implements BuildableState {
       );
     } catch (error) {
       // A version server that fails or hangs must not keep the app on its spinner.
-      context.log.debug(
-        `update check failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      context.log.debug(`update check failed: ${errorMessage(error)}`);
     }
     this.storeResult(result);
   }
@@ -70,7 +70,7 @@ export class _HomeState implements BuildableState {
   build(): View {
     const { context } = this;
     context.log.debug('build view');
-    const locale = context.ports.frameLoop.activeLocale();
+    const locale = resolveLocale(context.ports.frameLoop.preferredLocales());
     context.log.debug(
       `${locale.countryCode ?? 'null'}, ${locale.languageCode}, ${locale.scriptCode ?? 'null'}`,
     );
@@ -86,7 +86,6 @@ export class _HomeState implements BuildableState {
     return {
       kind: 'page',
       background: 'black',
-      resizeToAvoidBottomInset: true,
       body: {
         kind: 'backGuard',
         onWillPop: () => this.onWillPop(values),
@@ -97,7 +96,7 @@ export class _HomeState implements BuildableState {
 
   private chooseView(values: PerBuildValues): View {
     if (!this._updateChecked) {
-      return { kind: 'center', child: { kind: 'spinner', color: 'white', strokeWidth: 4 } };
+      return { kind: 'center', child: { kind: 'spinner', color: 'white' } };
     }
     if (this._shouldUpdate) return this.updatePrompt();
     const config = this.containerConfig(values);

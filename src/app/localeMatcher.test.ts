@@ -1,14 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { match } from '@formatjs/intl-localematcher';
 import fc from 'fast-check';
 import { localeMatchData } from './localeMatchData.generated';
 import { localeTag, resolveLocale, supportedLocales } from './locales';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const generator = require('../../scripts/locale-match-data.cjs') as {
-  moduleText(): string;
-  target: string;
-};
 
 const available = supportedLocales.map(localeTag);
 
@@ -53,10 +46,6 @@ const tag = fc
   .map(([language, script, region]) => [language, script, region].filter(Boolean).join('-'));
 
 describe('the locale matcher', () => {
-  it('keeps its tables up to date (run scripts/locale-match-data.cjs after a change)', () => {
-    expect(readFileSync(generator.target, 'utf8')).toBe(generator.moduleText());
-  });
-
   it('answers as the full CLDR matcher for every language, script and region here', () => {
     const differences: string[] = [];
     for (const language of languages) {

@@ -14,7 +14,7 @@ const files = {
 };
 
 const site = 'https://www.site.test/cash/app/velmora';
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(options: { orientation?: string | null; files?: Record<string, string> } = {}) {
   const { context, fakes } = createTestContext({ files: options.files ?? files });
@@ -37,41 +37,71 @@ function setup(options: { orientation?: string | null; files?: Record<string, st
 }
 
 describe('onShouldStart', () => {
-  it.each([
-    ['foreign page from the lobby', 'https://news.test/a?b=1', `${site}/gameLobby`, true, []],
-    ['payment page on the site', `${site}/help2PayAction?amount=5`, `${site}/gameLobby`, true, []],
-    ['site page', `${site}/gameLobby`, `${site}/index`, false, []],
+  it.each<[string, string, string, boolean, string[]]>([
+    [
+      'foreign page from the lobby',
+      'https://news.test/a?b=1',
+      `${site}/gameLobby`,
+      true,
+      [
+        '>>>>> onShouldStart, from https://www.site.test/cash/app/velmora/gameLobby to https://news.test/a',
+      ],
+    ],
+    [
+      'payment page on the site',
+      `${site}/help2PayAction?amount=5`,
+      `${site}/gameLobby`,
+      true,
+      [
+        '>>>>> onShouldStart, from https://www.site.test/cash/app/velmora/gameLobby to https://www.site.test/cash/app/velmora/help2PayAction',
+      ],
+    ],
+    [
+      'site page',
+      `${site}/gameLobby`,
+      `${site}/index`,
+      false,
+      [
+        '>>>>> onShouldStart, from https://www.site.test/cash/app/velmora/index to https://www.site.test/cash/app/velmora/gameLobby',
+      ],
+    ],
     [
       'game elsewhere',
       'https://games.test/playGame?id=7',
       `${site}/gameLobby`,
       false,
-      ['>>>>> /playGame'],
+      [
+        '>>>>> onShouldStart, from https://www.site.test/cash/app/velmora/gameLobby to https://games.test/playGame',
+        '>>>>> /playGame',
+      ],
     ],
     [
       'foreign page from a game',
       'https://cdn.test/x',
       'https://games.test/playGame?id=7',
       false,
-      [],
+      ['>>>>> onShouldStart, from https://games.test/playGame to https://cdn.test/x'],
     ],
     [
       'foreign page from a demo',
       'https://cdn.test/x',
       'https://games.test/g?playdemo=true',
       false,
-      ['>>>>> /playDemo'],
+      ['>>>>> onShouldStart, from https://games.test/g to https://cdn.test/x', '>>>>> /playDemo'],
     ],
-    ['address without a host', 'about:blank', `${site}/gameLobby`, false, []],
-  ])('%s', async (_name, newUrl, oldUrl, stopped, extraLines) => {
+    [
+      'address without a host',
+      'about:blank',
+      `${site}/gameLobby`,
+      false,
+      ['>>>>> onShouldStart, from https://www.site.test/cash/app/velmora/gameLobby to about:blank'],
+    ],
+  ])('%s', async (_name, newUrl, oldUrl, stopped, lines) => {
     const { fakes, controller, callbacks } = setup();
     const stopLoad = jest.fn(() => Promise.resolve());
     callbacks.onShouldStart(newUrl, oldUrl, controller, stopLoad, jest.fn());
     await flush();
-    expect(fakes.log.lines()).toEqual([
-      `>>>>> onShouldStart, from ${oldUrl.split('?')[0]} to ${newUrl.split('?')[0]}`,
-      ...extraLines,
-    ]);
+    expect(fakes.log.lines()).toEqual(lines);
     expect(stopLoad).toHaveBeenCalledTimes(stopped ? 1 : 0);
     expect(fakes.device.calls).toEqual(stopped ? [`openUrl ${newUrl}`] : []);
   });
@@ -125,7 +155,7 @@ describe('onUrlChanged', () => {
     values.blackClothImplemented = true;
     callbacks.onUrlChanged(`${site}/gameLobby`, `${site}/index`, controller);
     expect(fakes.log.lines()).toEqual([
-      `>>>>> URL changed, from ${site}/index -> ${site}/gameLobby`,
+      '>>>>> URL changed, from https://www.site.test/cash/app/velmora/index -> https://www.site.test/cash/app/velmora/gameLobby',
       '>>>>> compare host',
       '>>>>> www.site.test',
       '>>>>> www.site.test',
@@ -192,7 +222,10 @@ describe('onAnchorChanged and onPageFinished', () => {
     callbacks.onPageFinished(`${site}/gameLobby`, '', controller);
     expect(fakes.log.entries).toEqual([
       { sink: 'debug', line: '>>>>> Anchor changed, from  -> rules' },
-      { sink: 'print', line: `>>>>> Page finished, URL: ${site}/gameLobby` },
+      {
+        sink: 'print',
+        line: '>>>>> Page finished, URL: https://www.site.test/cash/app/velmora/gameLobby',
+      },
     ]);
   });
 });

@@ -9,7 +9,7 @@ import type {
   OnShouldStart,
   OnUrlChanged,
 } from '../widget/webviewPluginContainer';
-import type { AppContext } from './appContext';
+import type { AppContext } from '../context/appContext';
 import { configurationScript } from './configurationScript';
 import { decideNavigation, opensOutside } from './navigationDecision';
 import {

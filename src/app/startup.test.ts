@@ -1,11 +1,10 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+import versionDocument from '../../assets/json/version.json';
 import type { HttpServerPort } from '../platform/httpServer.port';
 import { createTestContext } from '../platform/testing/testContext';
 import type { View } from '../platform/view';
 import { build } from './startup';
 
-const versionFile = readFileSync(path.join(__dirname, '../../assets/json/version.json'), 'utf8');
+const versionFile = JSON.stringify(versionDocument);
 const home = (): View => ({ kind: 'box' });
 
 /** A server port that binds anything but the ports listed as taken. */
@@ -52,7 +51,7 @@ describe('build', () => {
     ]);
     expect(context._flavor).toBe('velmora');
     expect(context._configs?.get('basePath')).toMatch(/\/cash\/app\/velmora$/);
-    expect(fakes.roots).toEqual([expect.objectContaining({ kind: 'app', title: 'Kavela Games' })]);
+    expect(fakes.roots).toEqual([{ kind: 'app', home: { kind: 'box' } }]);
   });
 
   it('prints a missing package value as null', async () => {

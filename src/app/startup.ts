@@ -2,8 +2,8 @@ import { display } from '../common/displayForm';
 import { getConfigs } from '../configs/configs';
 import type { PackageInfo } from '../platform/device.port';
 import type { View } from '../platform/view';
-import type { AppContext } from './appContext';
-import { _launchMessageServer } from './messageServer';
+import type { AppContext } from '../context/appContext';
+import { _launchMessageServer } from './messageServer/messageServer';
 import { _App } from './shell';
 
 function packageLine(info: PackageInfo): string {

@@ -1,3 +1,4 @@
+import { errorMessage } from '../common/errorMessage';
 import { isJsonMap, type JsonMap } from '../common/json';
 import { decodeJson } from '../common/jsonDecode';
 import type { Assets } from '../platform/assets.port';
@@ -66,7 +67,7 @@ export async function _parseJsonFromAssets(assets: Assets, path: string): Promis
   try {
     document = decodeJson(text);
   } catch (error) {
-    throw new Error(`${path} is not valid JSON: ${(error as Error).message}`, { cause: error });
+    throw new Error(`${path} is not valid JSON: ${errorMessage(error)}`, { cause: error });
   }
   if (!isJsonMap(document)) throw new Error(`${path} must hold a JSON object at its top level`);
   return document;

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../context/appContext';
 import { display, type Displayable } from '../common/displayForm';
 import { isJsonMap, type JsonMap, type JsonValue } from '../common/json';
 import { decodeJson } from '../common/jsonDecode';

@@ -1,5 +1,5 @@
-import { parse as parseContentType } from 'content-type';
-import { charsetByName, decodeBytes, type Charset } from '../common/charsets';
+import { decodeBytes, type Charset } from '../common/charsets';
+import { mediaTypeCharset } from '../common/mediaType';
 import type { HttpResponse } from '../platform/httpClient.port';
 
 /**
@@ -7,9 +7,7 @@ import type { HttpResponse } from '../platform/httpClient.port';
  * when it names none or one the app does not know.
  */
 export function charsetOfContentType(contentType: string | null): Charset {
-  if (contentType === null) return 'iso-8859-1';
-  const { charset } = parseContentType(contentType).parameters;
-  return charsetByName(charset) ?? 'iso-8859-1';
+  return mediaTypeCharset(contentType) ?? 'iso-8859-1';
 }
 
 /** The response body as text, in the charset its Content-Type names. */

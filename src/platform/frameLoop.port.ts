@@ -10,7 +10,7 @@ export interface Size {
   height: number;
 }
 
-/** A locale as the shell resolved it: "zh", "Hant", "TW". */
+/** A locale as the core resolved it from the device's preferred tags: "zh", "Hant", "TW". */
 export interface Locale {
   languageCode: string;
   scriptCode: string | null;
@@ -28,8 +28,12 @@ export interface FrameLoop {
   addPostFrameCallback(callback: () => void): void;
   /** The screen in logical pixels, read at each call. */
   screenSize(): Size;
-  /** The active locale of the app. */
-  activeLocale(): Locale;
+  /**
+   * The device's preferred locales as the device gives them ("zh-TW", "en_US.UTF-8"), most
+   * preferred first, read when the app started. The core matches them against the locales
+   * it supports; the host resolves nothing.
+   */
+  preferredLocales(): readonly string[];
   /** The laid-out height of the element carrying `key`, or null when it is not on screen. */
   measuredHeight(key: ViewKey): number | null;
 }

@@ -1,4 +1,4 @@
-import type { BuildableState, Locale } from './frameLoop.port';
+import type { BuildableState } from './frameLoop.port';
 import type { LaunchOptions } from './webView.port';
 
 /** Identifies one element across rebuilds, e.g. to measure its laid-out height. */
@@ -9,7 +9,6 @@ export class ViewKey {
 /** Options the web view slot is built with (its first launch, before the container's own). */
 export interface WebViewSlotOptions extends LaunchOptions {
   url: string;
-  resizeToAvoidBottomInset: boolean;
 }
 
 /**
@@ -17,22 +16,19 @@ export interface WebViewSlotOptions extends LaunchOptions {
  * hold no behaviour: every callback here is the core's.
  */
 export type View =
-  /** The application frame. */
-  | {
-      kind: 'app';
-      title: string;
-      supportedLocales: readonly Locale[];
-      localizationsDelegates: readonly string[];
-      home: View;
-    }
-  /** A full-screen page frame; `resizeToAvoidBottomInset` shrinks its body above the keyboard. */
-  | { kind: 'page'; background: 'black'; resizeToAvoidBottomInset: boolean; body: View }
+  /** The application frame; the frame loop resolves its active locale from the device's. */
+  | { kind: 'app'; home: View }
+  /**
+   * A full-screen page frame. Its body ends above the on-screen keyboard: the frame loop
+   * measures keyed elements less the keyboard's height.
+   */
+  | { kind: 'page'; background: 'black'; body: View }
   /** Asks `onWillPop` on each back-key press; the screen is left only when it answers true. */
   | { kind: 'backGuard'; onWillPop: () => Promise<boolean>; child: View }
   /** The current view of a child state, which the frame loop builds on its own. */
   | { kind: 'state'; state: BuildableState }
   /** An indeterminate circular progress indicator. */
-  | { kind: 'spinner'; color: 'white'; strokeWidth: number }
+  | { kind: 'spinner'; color: 'white' }
   | { kind: 'center'; child: View }
   /** A plain box; without a child and size it is empty. */
   | { kind: 'box'; color?: 'black'; width?: number; height?: number; child?: View }

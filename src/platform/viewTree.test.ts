@@ -15,11 +15,7 @@ const viewOf = (seen: unknown): View => (seen === state ? built : leaf('unexpect
 
 describe('childrenOf', () => {
   it.each<[string, View, View[]]>([
-    [
-      'a page its body',
-      { kind: 'page', background: 'black', resizeToAvoidBottomInset: true, body: a },
-      [a],
-    ],
+    ['a page its body', { kind: 'page', background: 'black', body: a }, [a]],
     ['a back guard its child', { kind: 'backGuard', onWillPop: async () => true, child: a }, [a]],
     ['a positioned view its child', { kind: 'positioned', top: 0, child: a }, [a]],
     ['a box its child', { kind: 'box', child: a }, [a]],
@@ -37,9 +33,6 @@ describe('flatten', () => {
     const inner: View = { kind: 'center', child: { kind: 'state', state } };
     const root: View = {
       kind: 'app',
-      title: 't',
-      supportedLocales: [],
-      localizationsDelegates: [],
       home: { kind: 'stack', clip: true, children: [inner, b] },
     };
     const kinds = flatten(root, viewOf).map((view) =>

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../context/appContext';
 import { baseOf, fragmentOf } from '../common/address';
 import { display, formatDouble } from '../common/displayForm';
 import type { Disposer } from '../platform/timers.port';

@@ -53,9 +53,7 @@ describe('layout', () => {
     expect(mounted.fakes.frameLoop.isDirty(mounted.state)).toBe(true);
     const view = frame(mounted);
     expect(webViewBox(view).left).toBe(390);
-    expect(findViews(view, 'spinner')).toEqual([
-      { kind: 'spinner', color: 'white', strokeWidth: 4.0 },
-    ]);
+    expect(findViews(view, 'spinner')).toEqual([{ kind: 'spinner', color: 'white' }]);
     const button = findViews(view, 'positioned').find((item) => item.child.kind === 'textButton');
     expect(button).toMatchObject({ right: 0, bottom: 0 });
     findViews(view, 'textButton')[0]?.onPressed();
@@ -86,7 +84,6 @@ describe('layout', () => {
       withZoom: false,
       withLocalStorage: true,
       hidden: true,
-      resizeToAvoidBottomInset: false,
     });
   });
 

@@ -1,4 +1,5 @@
-import type { AppContext, Env } from '../app/appContext';
+import type { AppContext } from '../context/appContext';
+import type { Env } from '../context/env';
 import { display } from '../common/displayForm';
 import type { BuildableState } from '../platform/frameLoop.port';
 import type { Disposer } from '../platform/timers.port';
@@ -224,7 +225,7 @@ export class _WebviewPluginContainerState implements BuildableState {
       kind: 'stack',
       clip: false,
       children: [
-        { kind: 'center', child: { kind: 'spinner', color: 'white', strokeWidth: 4.0 } },
+        { kind: 'center', child: { kind: 'spinner', color: 'white' } },
         {
           kind: 'positioned',
           right: 0,
@@ -249,7 +250,6 @@ export class _WebviewPluginContainerState implements BuildableState {
       withZoom: false,
       withLocalStorage: true,
       hidden: true,
-      resizeToAvoidBottomInset: false,
     };
   }
 

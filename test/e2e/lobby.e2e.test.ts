@@ -80,19 +80,28 @@ describe('a visit to the demo lobby', () => {
     await run.waitForLine('device: system bars hidden', posted);
   });
 
+  // The stopped navigation ends with the web view reporting the kept lobby again (its echo):
+  // once that line is in, any load of the link's page would have started.
+  const stopped = '========== CLEAR _forceStop ==========';
   it.each([
-    ['a foreign page', '#news', 'device: browser opened http://127.0.0.1:3001/news'],
+    ['a foreign page', '#news', 'device: browser opened http://127.0.0.1:3001/news', stopped],
     [
       'the payment page',
       '#deposit',
       'device: browser opened http://localhost:3000/help2PayAction?amount=100&currency=THB',
+      stopped,
     ],
-    ['a telephone link', '#call', 'device: dialler opened for tel:+6620000000'],
-  ])('sends %s out of the app and keeps the lobby', async (_name, link, deviceLine) => {
+    [
+      'a telephone link',
+      '#call',
+      'device: dialler opened for tel:+6620000000',
+      '========== telephone link echo http://localhost:3000/gameLobby',
+    ],
+  ])('sends %s out of the app and keeps the lobby', async (_name, link, deviceLine, echo) => {
     const from = run.lines.length;
     await run.click(link);
     await run.waitForLine(deviceLine, from);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await run.waitForLine(echo, from);
     expect(run.controller.page()?.url()).toBe(lobby);
     expect(run.lines.slice(from).some((line) => line.startsWith('>>>>> Page finished'))).toBe(
       false,

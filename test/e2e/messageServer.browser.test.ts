@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser } from 'playwright-core';
 import { display } from '../../src/common/displayForm';
-import { _launchMessageServer } from '../../src/app/messageServer';
+import { _launchMessageServer } from '../../src/app/messageServer/messageServer';
 import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
 import { resolveBrowser } from '../../src/hosts/desktop/resolveBrowser';
 import { createTestContext } from '../../src/platform/testing/testContext';

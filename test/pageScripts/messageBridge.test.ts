@@ -1,6 +1,6 @@
 import * as net from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { _launchMessageServer } from '../../src/app/messageServer';
+import { _launchMessageServer } from '../../src/app/messageServer/messageServer';
 import { messageServerPlaceholder } from '../../src/app/pageScripts';
 import { display } from '../../src/common/displayForm';
 import type { RequestHandler } from '../../src/platform/httpServer.port';

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { BodyParseError, parseRequestBody } from '../../src/app/requestBody';
+import { BodyParseError, parseRequestBody } from '../../src/app/messageServer/bodies/requestBody';
 import { display } from '../../src/common/displayForm';
 import { decodeJson } from '../../src/common/jsonDecode';
 import { encodeJson } from '../../src/common/jsonEncode';
@@ -10,6 +10,12 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 const contentType = fc.oneof(
   fc.constant(undefined),
   fc.string({ unit: 'binary', maxLength: 40 }),
+  fc.constantFrom(
+    'application/json',
+    'text/plain; charset=latin1',
+    'application/x-www-form-urlencoded',
+    'multipart/form-data; boundary=b',
+  ),
   fc
     .tuple(
       fc.constantFrom('application', 'APPLICATION', 'text', 'multipart', 'image', '', '*'),

@@ -1,4 +1,4 @@
-import { parseRequestBody } from '../../src/app/requestBody';
+import { parseRequestBody } from '../../src/app/messageServer/bodies/requestBody';
 import { display } from '../../src/common/displayForm';
 
 /** "é" as one Latin-1 byte and as two UTF-8 bytes, inside a JSON string. */
@@ -28,6 +28,8 @@ describe('Content-Type headers as browsers and libraries send them', () => {
     ['an empty charset', 'application/json;charset=', 'failure'],
     ['an unknown charset', 'application/json;charset=BOGUS', 'failure'],
     ['windows-1252, which is not Latin-1 here', 'application/json;charset=windows-1252', 'failure'],
+    ['the Latin-1 name in lower case', 'application/json; charset=iso-8859-1', 'json é'],
+    ['text naming Latin-1', 'text/plain; charset=latin1', 'text "é"'],
   ])('%s: %j', (_name, header, expected) => {
     expect(shown(header, latin1Body)).toBe(expected);
   });
@@ -37,6 +39,10 @@ describe('Content-Type headers as browsers and libraries send them', () => {
     ['a blank inside the type', 'application/ json', 'json é'],
     ['a blank before the subtype and a charset', 'application /json ;charset=utf-8', 'json é'],
     ['text of any case', 'Text/Plain; Charset=UTF-8', 'text "é"'],
+    ['text with an unknown charset reads UTF-8', 'text/plain; charset=BOGUS', 'text "é"'],
+    ['a mixed-case type without parameters', 'Application/JSON', 'json é'],
+    ['blanks before ";"', 'application/json \t; charset=utf-8', 'json é'],
+    ['a quoted charset', 'application/json; charset="UTF-8"', 'json é'],
     ['a structured suffix is not JSON', 'application/ld+json', 'binary [34, 195, 169, 34]'],
     ['a list of types is not a type', 'application/json, text/plain', 'binary [34, 195, 169, 34]'],
     ['a wildcard is not a type', '*/*', 'binary [34, 195, 169, 34]'],

@@ -1,8 +1,8 @@
 import { createServer, Agent, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { AppContext } from '../../src/app/appContext';
-import { envBounds } from '../../src/app/envBounds';
-import { _launchMessageServer } from '../../src/app/messageServer';
+import type { AppContext } from '../../src/context/appContext';
+import { envBounds } from '../../src/context/envBounds';
+import { _launchMessageServer } from '../../src/app/messageServer/messageServer';
 import { display } from '../../src/common/displayForm';
 import { defaultThrottle, ThrottledLogger } from '../../src/common/logger';
 import { ConsoleLogSink } from '../../src/hosts/desktop/consoleLogSink';

@@ -1,6 +1,6 @@
 import { Agent } from 'node:http';
-import type { AppContext } from '../../src/app/appContext';
-import { _launchMessageServer } from '../../src/app/messageServer';
+import type { AppContext } from '../../src/context/appContext';
+import { _launchMessageServer } from '../../src/app/messageServer/messageServer';
 import { display } from '../../src/common/displayForm';
 import { ThrottledLogger, defaultThrottle } from '../../src/common/logger';
 import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';

@@ -1,5 +1,5 @@
 import * as net from 'node:net';
-import { _launchMessageServer } from '../../src/app/messageServer';
+import { _launchMessageServer } from '../../src/app/messageServer/messageServer';
 import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
 import type { NetLike } from '../../src/hosts/native/netLike';
 import { TcpHttpServer } from '../../src/hosts/native/tcpHttpServer';

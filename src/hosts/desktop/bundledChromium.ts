@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress } from 'node:zlib';
 import { unpackTar } from 'modern-tar/fs';
+import { errorMessage } from '../../common/errorMessage';
 
 /** The npm package that ships a headless Chromium build, brotli-compressed, for Linux x64. */
 export const bundledPackage = '@sparticuz/chromium';
@@ -101,7 +102,7 @@ export async function unpackBundledChromium(
   try {
     await unpackInto(pkg, partial).catch((error: unknown) => {
       throw new Error(
-        `Cannot unpack the bundled Chromium from ${pkg.binDir} (${(error as Error).message}); ` +
+        `Cannot unpack the bundled Chromium from ${pkg.binDir} (${errorMessage(error)}); ` +
           'reinstall it with npm ci.',
       );
     });

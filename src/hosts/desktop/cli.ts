@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { startDemoServer } from '../../../demo/server';
+import { errorMessage } from '../../common/errorMessage';
 import { bannerLines } from './banner';
 import { createChromiumWebView } from './chromiumDesktopWebView';
 import { phoneViewport } from './chromiumWebView';
@@ -99,7 +100,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
   // The app never stops itself; a failed start-up is the one end the simulator reports.
   app.started.catch(async (error: unknown) => {
     await app.flushLog();
-    output.err(`Start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    output.err(`Start-up failed: ${errorMessage(error)}`);
     await stop(1);
   });
   process.once('SIGINT', () => void stop());
@@ -124,7 +125,7 @@ function main(): void {
   });
   logUnhandledErrors(new ConsoleLogSink(output));
   run(parsed.options, output, logFile).catch((error: unknown) => {
-    output.err(error instanceof Error ? error.message : String(error));
+    output.err(errorMessage(error));
     void output.close().then(() => process.exit(1));
   });
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { errorMessage } from '../../common/errorMessage';
 import { flavors } from '../../configs/configs';
 import type { Settings } from '../../configs/settings';
 import type { SimulatedPlatform } from './deviceSimulator';
@@ -100,7 +101,7 @@ export function parseCli(
       },
     });
   } catch (error) {
-    return { kind: 'error', message: (error as Error).message };
+    return { kind: 'error', message: errorMessage(error) };
   }
   const { values } = parsed;
   if (values.help) return { kind: 'help' };

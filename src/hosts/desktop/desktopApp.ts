@@ -1,12 +1,11 @@
 import path from 'node:path';
-import { createEnv, type AppContext } from '../../app/appContext';
 import { _Home } from '../../app/home';
-import { resolveLocale } from '../../app/locales';
 import { build } from '../../app/startup';
 import { ThrottledLogger } from '../../common/logger';
-import { createConfigTable } from '../../configs/configs';
+import { createAppContext, type AppContext } from '../../context/appContext';
 import type { Settings } from '../../configs/settings';
 import type { KeyboardNotifications } from '../../platform/keyboard.port';
+import type { Ports } from '../../platform/ports';
 import type { View } from '../../platform/view';
 import type { ViewOf } from '../../platform/viewTree';
 import type { WebViewControllerProvider } from '../../platform/webView.port';
@@ -96,7 +95,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   });
   const frameLoop = new DesktopFrameLoop({
     size: options.screenSize ?? { width: 390, height: 844 },
-    locale: resolveLocale(options.preferredLocales),
+    preferredLocales: options.preferredLocales,
     keyboardHeight: () => options.webView.keyboardHeight(),
     render: (view, viewOf) => {
       screen.render(view, viewOf);
@@ -124,29 +123,21 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };
-  const context: AppContext = {
-    ports: {
-      device,
-      assets: new FileAssets(root),
-      logSink,
-      httpServer,
-      httpClient: new NodeHttpClient(),
-      webViews: options.webView.provider,
-      keyboard: options.webView.keyboard,
-      network,
-      frameLoop,
-      timers: nodeTimers,
-      random: nodeRandom,
-      setRoot: (view) => frameLoop.setRoot(view),
-    },
-    log: logger,
-    settings: options.settings,
-    configTable: createConfigTable(options.settings),
-    _flavor: undefined,
-    _configs: undefined,
-    _env: createEnv(),
-    messageServerOrigin: undefined,
+  const ports: Ports = {
+    device,
+    assets: new FileAssets(root),
+    logSink,
+    httpServer,
+    httpClient: new NodeHttpClient(),
+    webViews: options.webView.provider,
+    keyboard: options.webView.keyboard,
+    network,
+    frameLoop,
+    timers: nodeTimers,
+    random: nodeRandom,
+    setRoot: (view) => frameLoop.setRoot(view),
   };
+  const context = createAppContext(ports, logger, options.settings);
   // The engine starts while the splash shows, so the first page does not wait for it.
   options.webView.prelaunch?.();
   const started = build(options.flavor, context, _Home);

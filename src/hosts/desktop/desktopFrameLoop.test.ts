@@ -3,7 +3,7 @@ import { DesktopFrameLoop } from './desktopFrameLoop';
 function loop(frames: string[]) {
   return new DesktopFrameLoop({
     size: { width: 390, height: 844 },
-    locale: { languageCode: 'en', scriptCode: null, countryCode: 'US' },
+    preferredLocales: ['en-US'],
     keyboardHeight: () => 0,
     render: () => frames.push('render'),
     frameIntervalMs: 16,

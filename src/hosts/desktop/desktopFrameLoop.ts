@@ -1,11 +1,12 @@
-import type { BuildableState, FrameLoop, Locale, Size } from '../../platform/frameLoop.port';
+import type { BuildableState, FrameLoop, Size } from '../../platform/frameLoop.port';
 import type { View, ViewKey } from '../../platform/view';
 import { StateBuilds } from '../../platform/stateBuilds';
 import { flatten, type ViewOf } from '../../platform/viewTree';
 
 export interface DesktopFrameLoopOptions {
   size: Size;
-  locale: Locale;
+  /** The device's preferred locales, most preferred first. */
+  preferredLocales: readonly string[];
   /** Height of the simulated on-screen keyboard now (0 when hidden). */
   keyboardHeight: () => number;
   /** Called after each frame with the root and a way to read child states' views. */
@@ -48,8 +49,8 @@ export class DesktopFrameLoop implements FrameLoop {
     return this.options.size;
   }
 
-  activeLocale(): Locale {
-    return this.options.locale;
+  preferredLocales(): readonly string[] {
+    return this.options.preferredLocales;
   }
 
   /** Keyed elements fill the page frame, which shrinks above the keyboard. */

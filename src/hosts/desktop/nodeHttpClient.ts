@@ -1,10 +1,11 @@
+import { errorMessage } from '../../common/errorMessage';
 import type { HttpClient, HttpGetOptions, HttpResponse } from '../../platform/httpClient.port';
 import { fetchWithLimits, isExchangeError, type FetchLike } from '../../platform/fetchExchange';
 
 export { maxRedirects, TooManyRedirectsError } from '../../platform/fetchExchange';
 
-function messageOf(value: unknown): string | undefined {
-  const message = (value as { message?: unknown } | null)?.message;
+function causeMessage(error: unknown): string | undefined {
+  const message = (error as { cause?: { message?: unknown } } | null)?.cause?.message;
   return typeof message === 'string' ? message : undefined;
 }
 
@@ -13,8 +14,8 @@ function messageOf(value: unknown): string | undefined {
  * ECONNREFUSED). Checked by shape: errors from Node's fetch may come from another realm.
  */
 function failureReason(error: unknown): string {
-  const cause = messageOf((error as { cause?: unknown } | null)?.cause);
-  const message = messageOf(error) ?? String(error);
+  const cause = causeMessage(error);
+  const message = errorMessage(error);
   return cause === undefined ? message : `${message}: ${cause}`;
 }
 

@@ -31,7 +31,7 @@ function renderLobby(
   render(
     <NativeWebViewSlot
       provider={provider}
-      options={{ url: site, userAgent: 'test', resizeToAvoidBottomInset: false }}
+      options={{ url: site, userAgent: 'test' }}
       onMessage={() => Promise.resolve(null)}
     />,
   );

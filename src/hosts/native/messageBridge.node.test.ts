@@ -1,6 +1,6 @@
 import * as net from 'node:net';
 import * as vm from 'node:vm';
-import { _launchMessageServer } from '../../app/messageServer';
+import { _launchMessageServer } from '../../app/messageServer/messageServer';
 import { display } from '../../common/displayForm';
 import type { RequestHandler } from '../../platform/httpServer.port';
 import { createTestContext } from '../../platform/testing/testContext';

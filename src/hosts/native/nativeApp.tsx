@@ -3,13 +3,12 @@ import { fetch as expoFetch } from 'expo/fetch';
 import { getLocales } from 'expo-localization';
 import { useEffect, useState } from 'react';
 import { AppState, Dimensions, Platform } from 'react-native';
-import { createEnv, type AppContext } from '../../app/appContext';
 import { _Home } from '../../app/home';
 import { build } from '../../app/startup';
 import { ThrottledLogger } from '../../common/logger';
-import { createConfigTable } from '../../configs/configs';
-import { main } from '../../main_velmora';
-import { _launchMessageServer } from '../../app/messageServer';
+import { createAppContext } from '../../context/appContext';
+import { flavor as shippedFlavor, main } from '../../main_velmora';
+import { _launchMessageServer } from '../../app/messageServer/messageServer';
 import { messageServerPlaceholder, pageScripts, withPlaceholder } from '../../app/pageScripts';
 import { BundledAssets } from './bundledAssets';
 import { bundledAssets } from './bundledAssets.generated';
@@ -28,6 +27,7 @@ import { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewC
 import { NativeWebViewSlot } from './NativeWebViewSlot';
 import { WebViewWarmUp } from './WebViewWarmUp';
 import type { FetchLike } from '../../platform/fetchExchange';
+import type { Ports } from '../../platform/ports';
 import type { NetLike } from './netLike';
 import { ReactFrameLoop } from './reactFrameLoop';
 import { RootLayout } from './rootLayout';
@@ -56,18 +56,19 @@ const timers = {
 export function createNativeApp(options: NativeAppOptions = {}) {
   const extra = options.extra ?? Constants.expoConfig?.extra;
   const settings = settingsFromExtra(extra);
-  const rootLayout = new RootLayout();
+  const log = new ThrottledLogger(nativeLogSink, timers);
+  const rootLayout = new RootLayout((error) => log.error(error));
   const keyboard = new NativeKeyboard(() => rootLayout.bottom);
   const frameLoop = new ReactFrameLoop({
     screenSize: () => rootLayout.size ?? Dimensions.get('window'),
     preferredLocales: () => getLocales().map((locale) => locale.languageTag),
     keyboardHeight: () => keyboard.height,
+    onListenerError: (error) => log.error(error),
   });
   rootLayout.onResized(() => frameLoop.rebuildAll());
   const httpServer = new TcpHttpServer(options.net ?? tcpNet, {
     onError: (error) => nativeLogSink.writeError(error),
   });
-  const log = new ThrottledLogger(nativeLogSink, timers);
   // The bridge travels inside the message interface, which goes to the site's top frames only.
   const bridge = { secret: newBridgeSecret(), first: Platform.OS === 'ios' };
   const assets = new BundledAssets(
@@ -81,29 +82,21 @@ export function createNativeApp(options: NativeAppOptions = {}) {
         (error) => log.error(error),
       ),
   );
-  const context: AppContext = {
-    ports: {
-      device: new NativeDevice(),
-      assets,
-      logSink: nativeLogSink,
-      httpServer,
-      httpClient: new FetchHttpClient(expoFetch as unknown as FetchLike),
-      webViews,
-      keyboard,
-      network: new NativeNetwork((error) => log.error(error)),
-      frameLoop,
-      timers,
-      random: { nextInt: (max) => Math.floor(Math.random() * max) },
-      setRoot: (view) => frameLoop.setRoot(view),
-    },
-    log,
-    settings,
-    configTable: createConfigTable(settings),
-    _flavor: undefined,
-    _configs: undefined,
-    _env: createEnv(),
-    messageServerOrigin: undefined,
+  const ports: Ports = {
+    device: new NativeDevice(),
+    assets,
+    logSink: nativeLogSink,
+    httpServer,
+    httpClient: new FetchHttpClient(expoFetch as unknown as FetchLike),
+    webViews,
+    keyboard,
+    network: new NativeNetwork((error) => log.error(error)),
+    frameLoop,
+    timers,
+    random: { nextInt: (max) => Math.floor(Math.random() * max) },
+    setRoot: (view) => frameLoop.setRoot(view),
   };
+  const context = createAppContext(ports, log, settings);
   /**
    * A site page keeps its message interface: it learns the origin the server has now. The
    * script goes without the bridge, whose secret only the evaluation on a settled site page
@@ -162,7 +155,7 @@ export function createNativeApp(options: NativeAppOptions = {}) {
     keepRunningOnUncaughtErrors((error) => context.log.error(error));
     AppState.addEventListener('change', serverLifecycle.changed);
     const flavor = flavorFromExtra(extra);
-    if (flavor === 'velmora') main(context);
+    if (flavor === shippedFlavor) main(context);
     else build(flavor, context, _Home).catch((error: unknown) => context.log.error(error));
   };
   return { context, deps, webViews, httpServer, start };

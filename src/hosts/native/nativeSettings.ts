@@ -4,6 +4,7 @@ import {
   type BuildSettingKey,
   type Settings,
 } from '../../configs/settings';
+import { flavor as shippedFlavor } from '../../main_velmora';
 
 /** The settings a build may set; the rest keep their defaults. */
 const buildSettingKeys = Object.keys(settingVariables) as BuildSettingKey[];
@@ -20,8 +21,8 @@ export function settingsFromExtra(extra: unknown): Settings {
   return settings;
 }
 
-/** The build's flavor from `extra.flavor`, `velmora` when none is given. */
+/** The build's flavor from `extra.flavor`, the shipped entry point's when none is given. */
 export function flavorFromExtra(extra: unknown): string {
   const flavor = (extra as { flavor?: unknown } | null | undefined)?.flavor;
-  return typeof flavor === 'string' && flavor !== '' ? flavor : 'velmora';
+  return typeof flavor === 'string' && flavor !== '' ? flavor : shippedFlavor;
 }

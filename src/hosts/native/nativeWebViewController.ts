@@ -1,3 +1,4 @@
+import { errorMessage } from '../../common/errorMessage';
 import { Feed } from '../../platform/feed';
 import type { Disposer } from '../../platform/timers.port';
 import type {
@@ -62,7 +63,7 @@ export class NativeWebViewController implements WebViewController {
   private sessionNow: WebViewSession | null = null;
   private nextViewId = 1;
   private handle: WebViewHandle | null = null;
-  private readonly changes = new Set<() => void>();
+  private readonly changes: Feed<void>;
   private readonly stateFeed: Feed<WebViewStateEvent>;
   private readonly urlFeed: Feed<string>;
   private readonly progressFeed: Feed<number>;
@@ -98,10 +99,11 @@ export class NativeWebViewController implements WebViewController {
     private readonly log: (line: string) => void,
     private readonly defer: (task: () => void) => void = (task) => setTimeout(task, 0),
     onListenerError: (error: unknown) => void = (error) =>
-      log(`web view listener failed: ${error instanceof Error ? error.message : String(error)}`),
+      log(`web view listener failed: ${errorMessage(error)}`),
     now: () => number = () => Date.now(),
   ) {
     this.relaunches = new RelaunchLimit(now);
+    this.changes = new Feed(onListenerError);
     this.stateFeed = new Feed(onListenerError);
     this.urlFeed = new Feed(onListenerError);
     this.progressFeed = new Feed(onListenerError);
@@ -122,8 +124,7 @@ export class NativeWebViewController implements WebViewController {
 
   /** The slot's re-render hook: called whenever the session changes. */
   onSessionChanged(listener: () => void): Disposer {
-    this.changes.add(listener);
-    return () => this.changes.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   attach(handle: WebViewHandle | null): void {
@@ -406,7 +407,7 @@ export class NativeWebViewController implements WebViewController {
 
   private setSession(session: WebViewSession | null): void {
     this.sessionNow = session;
-    this.changes.forEach((listener) => listener());
+    this.changes.emit();
   }
 
   private emitProgress(progress: number): void {

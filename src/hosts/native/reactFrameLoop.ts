@@ -1,5 +1,5 @@
-import { resolveLocale } from '../../app/locales';
-import type { BuildableState, FrameLoop, Locale, Size } from '../../platform/frameLoop.port';
+import { Feed } from '../../platform/feed';
+import type { BuildableState, FrameLoop, Size } from '../../platform/frameLoop.port';
 import { StateBuilds } from '../../platform/stateBuilds';
 import type { View, ViewKey } from '../../platform/view';
 import { flatten } from '../../platform/viewTree';
@@ -10,6 +10,8 @@ export interface ReactFrameLoopOptions {
   /** Height of the on-screen keyboard now, 0 when hidden. */
   keyboardHeight: () => number;
   requestFrame?: (callback: () => void) => void;
+  /** A render subscriber that threw; the others still hear of the frame. */
+  onListenerError: (error: unknown) => void;
 }
 
 /**
@@ -22,12 +24,13 @@ export class ReactFrameLoop implements FrameLoop {
   private rebuildEverything = false;
   private rootView: View | null = null;
   private versionNow = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly frames: Feed<void>;
   private readonly heights = new Map<ViewKey, number>();
-  private readonly locale: Locale;
+  private readonly locales: readonly string[];
 
   constructor(private readonly options: ReactFrameLoopOptions) {
-    this.locale = resolveLocale(options.preferredLocales());
+    this.locales = options.preferredLocales();
+    this.frames = new Feed(options.onListenerError);
   }
 
   get root(): View | null {
@@ -43,10 +46,7 @@ export class ReactFrameLoop implements FrameLoop {
     this.schedule();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.frames.subscribe(listener);
 
   viewOf = (state: BuildableState): View | undefined => this.builds.builtView(state);
 
@@ -64,8 +64,8 @@ export class ReactFrameLoop implements FrameLoop {
     return this.options.screenSize();
   }
 
-  activeLocale(): Locale {
-    return this.locale;
+  preferredLocales(): readonly string[] {
+    return this.locales;
   }
 
   /** The laid-out height less what the keyboard covers: the window does not resize in full screen. */
@@ -105,7 +105,7 @@ export class ReactFrameLoop implements FrameLoop {
     // Walking the tree builds each state met for the first time, parents before children.
     if (this.rootView) flatten(this.rootView, this.builds.viewOf);
     this.versionNow += 1;
-    this.listeners.forEach((listener) => listener());
+    this.frames.emit();
     const callbacks = this.builds.takePostFrame();
     if (callbacks.length > 0) {
       (this.options.requestFrame ?? requestAnimationFrame)(() =>

@@ -1,4 +1,6 @@
+import { Feed } from '../../platform/feed';
 import type { Size } from '../../platform/frameLoop.port';
+import type { Disposer } from '../../platform/timers.port';
 
 /** Where the app's root view lies in its window, in logical pixels. */
 export interface RootFrame {
@@ -14,7 +16,12 @@ export interface RootFrame {
  */
 export class RootLayout {
   private frameNow: RootFrame | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly resized: Feed<void>;
+
+  /** `onListenerError` hears of a resize listener that threw; the others still run. */
+  constructor(onListenerError: (error: unknown) => void) {
+    this.resized = new Feed(onListenerError);
+  }
 
   get frame(): RootFrame | null {
     return this.frameNow;
@@ -35,11 +42,10 @@ export class RootLayout {
     const before = this.frameNow;
     this.frameNow = frame;
     if (before?.width === frame.width && before.height === frame.height) return;
-    this.listeners.forEach((listener) => listener());
+    this.resized.emit();
   }
 
-  onResized(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  onResized(listener: () => void): Disposer {
+    return this.resized.subscribe(listener);
   }
 }

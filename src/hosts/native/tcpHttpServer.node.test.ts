@@ -1,6 +1,6 @@
 import * as net from 'node:net';
 import { display } from '../../common/displayForm';
-import { _launchMessageServer } from '../../app/messageServer';
+import { _launchMessageServer } from '../../app/messageServer/messageServer';
 import { createTestContext } from '../../platform/testing/testContext';
 import { describeHttpServerContract, ok, sendRaw } from '../../../test/support/httpServerContract';
 import type { NetLike, SocketLike } from './netLike';

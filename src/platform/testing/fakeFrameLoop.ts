@@ -1,11 +1,12 @@
-import type { BuildableState, FrameLoop, Locale, Size } from '../frameLoop.port';
+import type { BuildableState, FrameLoop, Size } from '../frameLoop.port';
 import { StateBuilds } from '../stateBuilds';
 import type { View, ViewKey } from '../view';
 
 /** A frame loop driven by hand: `frame()` builds the marked states, then runs post-frame callbacks. */
 export class FakeFrameLoop implements FrameLoop {
   size: Size = { width: 390, height: 844 };
-  locale: Locale = { languageCode: 'en', scriptCode: null, countryCode: 'US' };
+  /** The device's preferred locale tags, most preferred first. */
+  preferred: readonly string[] = ['en-US'];
   readonly heights = new Map<ViewKey, number>();
   private readonly builds = new StateBuilds();
   private readonly marked = new Set<BuildableState>();
@@ -23,8 +24,8 @@ export class FakeFrameLoop implements FrameLoop {
     return this.size;
   }
 
-  activeLocale(): Locale {
-    return this.locale;
+  preferredLocales(): readonly string[] {
+    return this.preferred;
   }
 
   measuredHeight(key: ViewKey): number | null {

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../common/errorMessage';
 import { lineText, type Logger, type LogLine } from '../../common/logger';
 import type { LogSink } from '../logSink.port';
 
@@ -21,7 +22,7 @@ export class RecordingLogger implements Logger {
   error(error: unknown): void {
     this.entries.push({
       sink: 'error',
-      line: error instanceof Error ? error.message : String(error),
+      line: errorMessage(error),
     });
   }
 

@@ -1,8 +1,8 @@
-import { createEnv, type AppContext } from '../../app/appContext';
-import { createConfigTable } from '../../configs/configs';
+import { createAppContext, type AppContext } from '../../context/appContext';
 import { defaultSettings, type Settings } from '../../configs/settings';
 import type { HttpClient } from '../httpClient.port';
 import type { HttpServerPort } from '../httpServer.port';
+import type { Ports } from '../ports';
 import type { View } from '../view';
 import { FakeDevice, MemoryAssets } from './fakeDevice';
 import { FakeFrameLoop } from './fakeFrameLoop';
@@ -57,28 +57,20 @@ export function createTestContext(options: TestContextOptions = {}): {
     webViews: new ScriptedWebViewProvider(),
     roots: [],
   };
-  const context: AppContext = {
-    ports: {
-      device: fakes.device,
-      assets: fakes.assets,
-      logSink: fakes.logSink,
-      httpServer: options.httpServer ?? { listen: unavailable('httpServer') },
-      httpClient: options.httpClient ?? { get: unavailable('httpClient') },
-      webViews: fakes.webViews,
-      keyboard: fakes.keyboard,
-      network: fakes.network,
-      frameLoop: fakes.frameLoop,
-      timers: fakes.timers,
-      random: fakes.random,
-      setRoot: (view) => fakes.roots.push(view),
-    },
-    log: fakes.log,
-    settings,
-    configTable: createConfigTable(settings),
-    _flavor: undefined,
-    _configs: undefined,
-    _env: createEnv(),
-    messageServerOrigin: undefined,
+  const ports: Ports = {
+    device: fakes.device,
+    assets: fakes.assets,
+    logSink: fakes.logSink,
+    httpServer: options.httpServer ?? { listen: unavailable('httpServer') },
+    httpClient: options.httpClient ?? { get: unavailable('httpClient') },
+    webViews: fakes.webViews,
+    keyboard: fakes.keyboard,
+    network: fakes.network,
+    frameLoop: fakes.frameLoop,
+    timers: fakes.timers,
+    random: fakes.random,
+    setRoot: (view) => fakes.roots.push(view),
   };
+  const context = createAppContext(ports, fakes.log, settings);
   return { context, fakes };
 }

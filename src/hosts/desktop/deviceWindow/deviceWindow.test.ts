@@ -29,7 +29,7 @@ const slot: View = {
   child: {
     kind: 'webViewSlot',
     key: new ViewKey('slot'),
-    options: { url: '', userAgent: 'test', resizeToAvoidBottomInset: true },
+    options: { url: '', userAgent: 'test' },
   },
 };
 

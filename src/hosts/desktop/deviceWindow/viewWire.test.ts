@@ -60,7 +60,7 @@ describe('view descriptions on the wire', () => {
   });
 
   it('cuts a tree deeper than the bound', () => {
-    let view: View = { kind: 'spinner', color: 'white', strokeWidth: 2 };
+    let view: View = { kind: 'spinner', color: 'white' };
     for (let depth = 0; depth < maxWireDepth; depth += 1) view = { kind: 'center', child: view };
     const text = JSON.stringify(
       toWire(view, (s) => s.build(), new CallbackTable(), new KeyTable()),

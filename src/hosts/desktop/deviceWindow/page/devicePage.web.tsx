@@ -25,6 +25,7 @@ const frameLoop = new ReactFrameLoop({
   preferredLocales: () => [],
   keyboardHeight: () => channel.chrome().keyboardHeight,
   requestFrame: (callback) => requestAnimationFrame(callback),
+  onListenerError: (error) => reportError(error),
 });
 const keys = new Map<number, ViewKey>();
 const keyFor = (id: number) => {

@@ -1,3 +1,4 @@
+import { Feed } from '../../../../platform/feed';
 import type { DeviceChrome, FromPage, ToPage } from '../deviceMessages';
 import { deviceBinding } from '../deviceMessages';
 
@@ -25,30 +26,28 @@ export function createHostChannel(
   onViews: (message: Extract<ToPage, { kind: 'views' }>) => void,
 ): HostChannel {
   let chrome = initial;
-  const chromeListeners = new Set<Listener>();
-  const frameListeners = new Set<(src: string, width: number) => void>();
+  // A listener that throws goes to the page's error report; the others still run.
+  const chromeFeed = new Feed<void>((error) => reportError(error));
+  const frameFeed = new Feed<{ src: string; width: number }>((error) => reportError(error));
   let lastFrame: { src: string; width: number } | null = null;
   window.kavelaReceive = (message) => {
     if (message.kind === 'frame') {
       lastFrame = { src: `data:image/jpeg;base64,${message.data}`, width: message.width };
-      frameListeners.forEach((listener) => listener(lastFrame!.src, lastFrame!.width));
+      frameFeed.emit(lastFrame);
       return;
     }
     chrome = message.chrome;
-    chromeListeners.forEach((listener) => listener());
+    chromeFeed.emit();
     onViews(message);
   };
   return {
     send: (message) => void window[deviceBinding]?.(JSON.stringify(message)).catch(() => undefined),
     chrome: () => chrome,
-    subscribeChrome: (listener) => {
-      chromeListeners.add(listener);
-      return () => chromeListeners.delete(listener);
-    },
+    subscribeChrome: (listener) => chromeFeed.subscribe(listener),
     onFrame: (listener) => {
-      frameListeners.add(listener);
+      const stop = frameFeed.subscribe((frame) => listener(frame.src, frame.width));
       if (lastFrame) listener(lastFrame.src, lastFrame.width);
-      return () => frameListeners.delete(listener);
+      return stop;
     },
   };
 }

@@ -1,11 +1,16 @@
 import { parseMultipart as fullParser } from '@mjackson/multipart-parser';
 import fc from 'fast-check';
-import { parse as parseContentType } from 'content-type';
-import { charsetByName, decodeBytes, encodeUtf8 } from '../common/charsets';
+import { decodeBytes, encodeUtf8 } from '../../../common/charsets';
+import { mediaTypeCharset } from '../../../common/mediaType';
 import { parseMultipartForm } from './multipartForm';
 import { MAX_PART_HEADER_BYTES, MAX_PARTS, parseMultipart } from './multipartParser';
 
-/** The form as the app read it with the full parser before: fields, or "error". */
+/**
+ * The form as the app read it with the full parser before: fields, or "error". That parser
+ * is kept frozen at the version the app's parser agrees with: its successor
+ * (`@remix-run/multipart-parser` 1.x) refuses text right after the closing delimiter,
+ * accepts a preamble and reads an unclosed quote differently, so it reads other forms.
+ */
 function formByFullParser(bytes: Uint8Array, boundary: string): string {
   try {
     const fields = new Map<string, string>();
@@ -13,7 +18,7 @@ function formByFullParser(bytes: Uint8Array, boundary: string): string {
       const name = part.name;
       if (name === undefined) continue;
       const type = part.headers.get('content-type');
-      const charset = (type && charsetByName(parseContentType(type).parameters.charset)) || 'utf-8';
+      const charset = mediaTypeCharset(type) ?? 'utf-8';
       fields.set(name, part.filename ?? decodeBytes(part.bytes, charset));
     }
     return JSON.stringify([...fields]);

@@ -1,10 +1,15 @@
-import { display } from '../common/displayForm';
-import { isJsonMap, type JsonValue } from '../common/json';
-import { encodeUtf8 } from '../common/charsets';
-import type { IncomingRequest, ListenOptions, OutgoingResponse } from '../platform/httpServer.port';
-import type { AppContext } from './appContext';
-import { checkEnvWrite, refusalReason } from './envBounds';
-import { parseRequestBody, type RequestBody } from './requestBody';
+import { display } from '../../common/displayForm';
+import { isJsonMap, type JsonValue } from '../../common/json';
+import { encodeUtf8 } from '../../common/charsets';
+import { errorMessage } from '../../common/errorMessage';
+import type {
+  IncomingRequest,
+  ListenOptions,
+  OutgoingResponse,
+} from '../../platform/httpServer.port';
+import type { AppContext } from '../../context/appContext';
+import { checkEnvWrite, refusalReason } from '../../context/envBounds';
+import { parseRequestBody, type RequestBody } from './bodies/requestBody';
 
 const HIGHEST_PORT = 65535;
 
@@ -125,12 +130,6 @@ function originOf(address: string, port: number): string {
   return address.includes(':') ? `http://[${address}]:${port}` : `http://${address}:${port}`;
 }
 
-/** The error's message; errors from another realm are no `instanceof Error`, so duck-typed. */
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
-
 /**
  * Starts the message server at `port`, or at the first higher port that binds, and
  * completes once it listens. Each failed bind logs its message and moves one port up;
@@ -156,7 +155,7 @@ export async function _launchMessageServer(
       context.messageServerOrigin = originOf(bound.address, bound.port);
       return;
     } catch (error) {
-      log.debug(messageOf(error));
+      log.debug(errorMessage(error));
     }
   }
   throw new Error(`The message server found no free port from ${port} to ${HIGHEST_PORT}`);

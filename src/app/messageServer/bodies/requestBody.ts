@@ -1,7 +1,8 @@
-import { parse as parseContentType } from 'content-type';
-import { charsetByName, decodeBytes, type Charset } from '../common/charsets';
-import type { JsonValue } from '../common/json';
-import { decodeJson } from '../common/jsonDecode';
+import { decodeBytes, type Charset } from '../../../common/charsets';
+import { errorMessage } from '../../../common/errorMessage';
+import type { JsonValue } from '../../../common/json';
+import { decodeJson } from '../../../common/jsonDecode';
+import { parseMediaType, type MediaType } from '../../../common/mediaType';
 import { parseMultipartForm } from './multipartForm';
 import { parseUrlEncodedForm } from './urlEncodedForm';
 
@@ -26,55 +27,9 @@ export type BodyParseResult =
 /** Why a body could not be read; `cause` holds the decoder's own error. */
 export class BodyParseError extends Error {
   constructor(contentType: string, cause: unknown) {
-    const message = (cause as { message?: unknown } | null)?.message;
-    const reason = typeof message === 'string' ? message : String(cause);
-    super(`Could not parse the ${contentType} request body: ${reason}`, { cause });
+    super(`Could not parse the ${contentType} request body: ${errorMessage(cause)}`, { cause });
     this.name = 'BodyParseError';
   }
-}
-
-/** A media type split into its lower-case parts, with its charset if the app knows it. */
-interface MediaType {
-  primary: string;
-  sub: string;
-  charset: Charset | undefined;
-  boundary: string | undefined;
-}
-
-const TOKEN = /^[!#$%&'*+.^_`|~0-9a-z-]+$/;
-
-/** What pages send nearly always, read without the full parse. */
-const commonMediaTypes: ReadonlyMap<string, MediaType> = new Map([
-  [
-    'application/json',
-    { primary: 'application', sub: 'json', charset: undefined, boundary: undefined },
-  ],
-  [
-    'application/json; charset=utf-8',
-    { primary: 'application', sub: 'json', charset: 'utf-8', boundary: undefined },
-  ],
-]);
-
-/**
- * Reads a Content-Type header leniently: case and blanks around "/" and ";" do not
- * matter. A header without a valid `type/subtype` counts as absent.
- */
-export function parseMediaType(header: string | undefined): MediaType | undefined {
-  if (header === undefined) return undefined;
-  const common = commonMediaTypes.get(header) ?? commonMediaTypes.get(header.toLowerCase());
-  if (common) return { ...common };
-  const { type, parameters } = parseContentType(header);
-  const slash = type.indexOf('/');
-  if (slash < 0) return undefined;
-  const primary = type.slice(0, slash).trim();
-  const sub = type.slice(slash + 1).trim();
-  if (!TOKEN.test(primary) || !TOKEN.test(sub)) return undefined;
-  return {
-    primary,
-    sub,
-    charset: charsetByName(parameters.charset),
-    boundary: parameters.boundary,
-  };
 }
 
 function readBody(media: MediaType | undefined, bytes: Uint8Array, fallback: Charset): RequestBody {

@@ -1,20 +1,8 @@
-import type { JsonValue } from '../common/json';
 import type { Logger } from '../common/logger';
-import type { ConfigMap, ConfigTable } from '../configs/configs';
+import { createConfigTable, type ConfigMap, type ConfigTable } from '../configs/configs';
 import type { Settings } from '../configs/settings';
 import type { Ports } from '../platform/ports';
-import { MeasuredEnv } from './measuredEnv';
-
-/** `_env`: what the app and its pages share, in insertion order. */
-export type Env = Map<string, JsonValue>;
-
-/** `_env` as start-up creates it: {deviceLanguage: en-US, language: null}. */
-export function createEnv(): Env {
-  return new MeasuredEnv([
-    ['deviceLanguage', 'en-US'],
-    ['language', null],
-  ]);
-}
+import { createEnv, type Env } from './env';
 
 /**
  * The application-wide values with the ports: created once by start-up and handed to
@@ -31,4 +19,18 @@ export interface AppContext {
   readonly _env: Env;
   /** Where the message server listens, e.g. "http://127.0.0.1:8000"; set once it is bound. */
   messageServerOrigin: string | undefined;
+}
+
+/** A context as a host hands it to start-up: nothing chosen yet, `_env` fresh. */
+export function createAppContext(ports: Ports, log: Logger, settings: Settings): AppContext {
+  return {
+    ports,
+    log,
+    settings,
+    configTable: createConfigTable(settings),
+    _flavor: undefined,
+    _configs: undefined,
+    _env: createEnv(),
+    messageServerOrigin: undefined,
+  };
 }

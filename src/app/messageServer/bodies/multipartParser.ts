@@ -1,4 +1,4 @@
-import { decodeBytes } from '../common/charsets';
+import { decodeBytes } from '../../../common/charsets';
 
 /**
  * A boundary is 1 to 70 characters (RFC 2046). Checked before the body is read: finding a

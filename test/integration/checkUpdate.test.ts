@@ -1,18 +1,20 @@
-import { CharsetDecodeError, encodeUtf8 } from '../common/charsets';
-import { JsonFormatError } from '../common/jsonDecode';
-import { NodeHttpClient } from '../hosts/desktop/nodeHttpClient';
-import { answer, startRouteServer, type RouteServer } from '../hosts/desktop/testing/routeServer';
-import { HttpTimeoutError } from '../platform/httpClient.port';
-import { createTestContext } from '../platform/testing/testContext';
-import { RecordingLogger } from '../platform/testing/recordingLog';
+import { CharsetDecodeError, encodeUtf8 } from '../../src/common/charsets';
+import { JsonFormatError } from '../../src/common/jsonDecode';
+import { NodeHttpClient } from '../../src/hosts/desktop/nodeHttpClient';
+import {
+  answer,
+  startRouteServer,
+  type RouteServer,
+} from '../../src/hosts/desktop/testing/routeServer';
+import { HttpTimeoutError } from '../../src/platform/httpClient.port';
+import { RecordingLogger } from '../../src/platform/testing/recordingLog';
 import {
   checkUpdate,
   displayUpdateResult,
-  updateCheckDeps,
   UpdateCheckError,
   VersionFormatError,
   type UpdateCheckDeps,
-} from './checkUpdate';
+} from '../../src/module/checkUpdate';
 
 const json = { 'Content-Type': 'application/json; charset=utf-8' };
 
@@ -208,20 +210,5 @@ describe('checkUpdate', () => {
     await server.close();
     await expect(checkUpdate('velmora', address, '1.0', deps())).rejects.toThrow(/ECONNREFUSED/);
     expect(log.lines()).toEqual([]);
-  });
-});
-
-describe('updateCheckDeps', () => {
-  it('takes the client, platform, log and time limit from the context', () => {
-    const { context, fakes } = createTestContext({
-      isAndroid: false,
-      settings: { updateTimeoutMs: 1234 },
-    });
-    expect(updateCheckDeps(context)).toEqual({
-      httpClient: context.ports.httpClient,
-      isAndroid: false,
-      log: fakes.log,
-      timeoutMs: 1234,
-    });
   });
 });

@@ -1,5 +1,5 @@
-import { parse as parseContentType } from 'content-type';
-import { charsetByName, decodeBytes, type Charset } from '../common/charsets';
+import { decodeBytes, type Charset } from '../../../common/charsets';
+import { mediaTypeCharset } from '../../../common/mediaType';
 import { MAX_BOUNDARY_LENGTH, parseMultipart, partDisposition } from './multipartParser';
 
 /** Thrown for a multipart body that cannot be read as a form. */
@@ -11,11 +11,6 @@ export class MultipartFormError extends Error {
 }
 
 export { MAX_BOUNDARY_LENGTH };
-
-function partCharset(contentType: string | null, fallback: Charset): Charset {
-  if (!contentType) return fallback;
-  return charsetByName(parseContentType(contentType).parameters.charset) ?? fallback;
-}
 
 /**
  * Reads a `multipart/form-data` body into its fields, in order. A text field keeps its
@@ -41,7 +36,7 @@ export function parseMultipartForm(
     fields.set(
       name,
       fileName ??
-        decodeBytes(part.bytes, partCharset(part.headers.get('content-type') ?? null, charset)),
+        decodeBytes(part.bytes, mediaTypeCharset(part.headers.get('content-type')) ?? charset),
     );
   }
   return fields;

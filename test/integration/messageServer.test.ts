@@ -1,13 +1,13 @@
 import { request as httpRequest, createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { display } from '../common/displayForm';
-import { NodeHttpServer } from '../hosts/desktop/nodeHttpServer';
-import type { HttpServerPort } from '../platform/httpServer.port';
-import { createTestContext, type TestFakes } from '../platform/testing/testContext';
-import type { Settings } from '../configs/settings';
-import type { AppContext } from './appContext';
-import { envBounds } from './envBounds';
-import { _launchMessageServer } from './messageServer';
+import { display } from '../../src/common/displayForm';
+import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
+import type { HttpServerPort } from '../../src/platform/httpServer.port';
+import { createTestContext, type TestFakes } from '../../src/platform/testing/testContext';
+import type { Settings } from '../../src/configs/settings';
+import type { AppContext } from '../../src/context/appContext';
+import { envBounds } from '../../src/context/envBounds';
+import { _launchMessageServer } from '../../src/app/messageServer/messageServer';
 
 interface Running {
   context: AppContext;

@@ -1,4 +1,4 @@
-import { decodeBytes, type Charset } from '../common/charsets';
+import { decodeBytes, type Charset } from '../../../common/charsets';
 
 /** Thrown for a form text whose percent escapes are malformed or not UTF-8. */
 export class FormEncodingError extends Error {

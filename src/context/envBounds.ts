@@ -1,6 +1,6 @@
 import { displayLength } from '../common/displayForm';
 import type { JsonMap } from '../common/json';
-import type { Env } from './appContext';
+import type { Env } from './env';
 import { MeasuredEnv } from './measuredEnv';
 
 /**

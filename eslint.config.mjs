@@ -182,9 +182,11 @@ export default tseslint.config(
   },
   {
     rules: {
+      // No name is exempt: a parameter left unused before a used one keeps its name (the
+      // default `after-used`), a trailing one is dropped, a caught error is bound only when read.
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+        { args: 'after-used', caughtErrors: 'all', ignoreRestSiblings: true },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },

@@ -88,7 +88,7 @@ describe('the home screen', () => {
       'a check that ends in an error',
       { get: () => Promise.reject(new Error('connect ECONNREFUSED')) },
     ],
-  ])('goes on to the web view container after %s', async (_name, client) => {
+  ])('goes on to the web view container after %s', async (name, client) => {
     const { build, content, checkAfter, state, fakes } = setup(client);
     await checkAfter(3000);
     expect(state._showWebview).toBe(true);
@@ -105,7 +105,7 @@ describe('the home screen', () => {
     const clock: { timers?: FakeTimers } = {};
     const silent: HttpClient = {
       get: (address, { timeoutMs }) =>
-        new Promise((_resolve, reject) => {
+        new Promise((resolve, reject) => {
           clock.timers?.setTimeout(timeoutMs, () =>
             reject(new HttpTimeoutError(address, timeoutMs)),
           );

@@ -33,7 +33,7 @@ export function mountContainer(overrides: Partial<WebviewPluginContainer> = {}) 
   const state = new _WebviewPluginContainerState(context, config);
   state.initState();
   const web = fakes.webViews.created[fakes.webViews.created.length - 1] as ScriptedWebView;
-  const tracking = state._tracking;
+  const tracking = state.tracking;
   if (!tracking) throw new Error('initState creates the tracking');
 
   const run = (...steps: Step[]): void => {

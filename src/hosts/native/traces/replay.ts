@@ -99,7 +99,7 @@ export async function mountOnPhone(basePath: string, initialUrl: string) {
   /** What the journey did since the last `forget`. */
   const outcome = (): Outcome => ({
     tracking: trackingDecisions(fakes.log.lines()),
-    screen: state._offline ? 'offline' : state._revealed ? 'page' : 'cover',
+    screen: state.offlinePage ? 'offline' : state._revealed ? 'page' : 'cover',
     finished: fakes.log
       .lines()
       .filter((line) => line.startsWith('>>>>> Page finished, URL: '))

@@ -106,7 +106,7 @@ describe('unpackBundledChromium', () => {
       (dir: string) => writeFileSync(join(dir, '.complete'), '0.0.1'),
     ],
     ['no launcher', (dir: string) => rmSync(join(dir, launcherName))],
-  ])('never uses an unpack with %s: it is replaced', async (_name, damage) => {
+  ])('never uses an unpack with %s: it is replaced', async (name, damage) => {
     await unpackBundledChromium(pkg, cacheDir);
     const dir = unpackedDir(cacheDir, pkg.version);
     damage(dir);

@@ -75,7 +75,7 @@ describe('NodeHttpClient', () => {
 
   it('times out on a body that trickles past the limit', async () => {
     server = await startRouteServer({
-      '/trickle': (_request, response) => {
+      '/trickle': (request, response) => {
         response.writeHead(200, { 'Content-Type': 'text/plain' });
         const drip = setInterval(() => response.write('.'), 20);
         response.on('close', () => clearInterval(drip));

@@ -67,7 +67,7 @@ describe('the device window', () => {
 
   beforeAll(async () => {
     server = await startRouteServer({
-      '/long': (_request, response) => {
+      '/long': (request, response) => {
         response.setHeader('content-type', 'text/html');
         response.end(longPage);
       },

@@ -153,7 +153,7 @@ describe('the app on the native host', () => {
 
   it('refuses the back key', async () => {
     const backHandlers: Array<() => boolean | null | undefined> = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, handler) => {
       backHandlers.push(handler);
       return { remove: () => undefined };
     });
@@ -207,7 +207,7 @@ describe('the app on the native host', () => {
 
   it('closes the message server in the background, listens again when active and tells the page', async () => {
     const appStateHandlers: Array<(state: AppStateStatus) => void> = [];
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, handler) => {
       appStateHandlers.push(handler);
       return { remove: () => undefined };
     });

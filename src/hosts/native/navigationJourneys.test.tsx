@@ -27,7 +27,7 @@ jest.mock('expo-network', () => ({
 const idleNet: NetLike = {
   createServer: () => {
     const server: ServerLike = {
-      listen: (_options, onListening) => setTimeout(onListening, 0),
+      listen: (options, onListening) => setTimeout(onListening, 0),
       on: () => server,
       removeListener: () => server,
       address: () => ({ address: '127.0.0.1', port: 8000 }),
@@ -203,7 +203,7 @@ describe('a page whose renderer keeps dying, on the phone', () => {
   it.each([
     ['three times within a minute', 'offline', 10_000],
     ['three times, the first over a minute before', 'relaunched', 25_000],
-  ] as const)('after dying %s, the fourth death is %s', async (_name, expected, apartMs) => {
+  ] as const)('after dying %s, the fourth death is %s', async (name, expected, apartMs) => {
     await startOnLobby();
     for (let death = 0; death < 3; death += 1) {
       await dieAndRelaunch();

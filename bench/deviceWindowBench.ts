@@ -20,7 +20,7 @@ const sampleMs = 3_000;
 /** Frames per second in the device window while a page animates, and tap-to-event latency. */
 export async function deviceWindowBenchmark(): Promise<BenchTable> {
   const server = await startRouteServer({
-    '/': (_request, response) => {
+    '/': (request, response) => {
       response.setHeader('content-type', 'text/html');
       response.end(animatedPage);
     },

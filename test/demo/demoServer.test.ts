@@ -85,7 +85,7 @@ describe('the demo lobby', () => {
     ['an unknown path', () => `${demo.siteOrigin}/nowhere`],
     ['a site page on the foreign port', () => `${demo.foreignOrigin}/gameLobby`],
     ['the server source', () => `${demo.siteOrigin}/server.ts`],
-  ])('answers 404 for %s', async (_case, address) => {
+  ])('answers 404 for %s', async (name, address) => {
     expect((await get(address())).status).toBe(404);
   });
 
@@ -119,7 +119,7 @@ describe('the demo lobby', () => {
   it.each([
     ['game page', () => `${demo.gameOrigin}/playGame?gameId=lucky-spin`],
     ['demo game page', () => `${demo.siteOrigin}/demoGame?playdemo=true`],
-  ])('links the %s on to a foreign provider page that is served', async (_page, address) => {
+  ])('links the %s on to a foreign provider page that is served', async (page, address) => {
     const links = linksOf((await get(address())).text);
     const provider = links.get('provider') ?? '';
 
@@ -160,7 +160,7 @@ describe('the version document', () => {
       (flavor: string, platform: string) => packaged[flavor]?.[platform]?.version,
     ],
     ['offering 9.9.9 when asked', { offerUpdate: true }, () => '9.9.9'],
-  ])('is %s, for every flavor and platform', async (_case, options, expectedVersion) => {
+  ])('is %s, for every flavor and platform', async (name, options, expectedVersion) => {
     const demo = await startDemoServer({ port: 0, ...options });
     try {
       const answer = await get(demo.versionDocumentAddress);

@@ -249,7 +249,7 @@ describe('the import rule of the lint configuration', () => {
 
   it.each(refused.map((probe, index) => [...probe, index] as const))(
     'refuses %s (%s)',
-    (_description, _filePath, _code, index) => {
+    (description, filePath, code, index) => {
       const rules = (refusedFindings[index] ?? []).map(({ ruleId }) => ruleId);
       expect(rules.some((rule) => rule !== null && layerRules.includes(rule))).toBe(true);
     },
@@ -257,7 +257,7 @@ describe('the import rule of the lint configuration', () => {
 
   it.each(allowed.map((probe, index) => [...probe, index] as const))(
     'allows %s (%s)',
-    (_description, _filePath, _code, index) => {
+    (description, filePath, code, index) => {
       expect(allowedFindings[index]).toEqual([]);
     },
   );

@@ -96,7 +96,7 @@ describe('the bridge in the message interface', () => {
   it.each([
     ['first, on iOS', true, () => app.context.messageServerOrigin as string],
     ['the fallback, where loopback is refused', false, () => closedOrigin],
-  ])('is the way %s', async (_name, first, origin) => {
+  ])('is the way %s', async (name, first, origin) => {
     await page.evaluate(bridged(first, origin()));
     expect(await postLanguage(page, 'th-TH')).toBe(true);
     expect(display(app.context._env.get('language'))).toBe('th-TH');

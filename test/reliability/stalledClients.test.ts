@@ -50,7 +50,7 @@ function stalledClient(port: number) {
   return { sent, closed };
 }
 
-describe.each(adapters)('%s with 1,000 clients stalled inside a 1 MiB body', (_name, create) => {
+describe.each(adapters)('%s with 1,000 clients stalled inside a 1 MiB body', (name, create) => {
   it('holds at most its cap, drops them all and serves on', async () => {
     const adapter = create({ limits, onError: () => undefined });
     try {

@@ -1,7 +1,4 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-
-const root = path.join(__dirname, '../..');
+import { lint, type Finding } from '../support/lintProbes';
 
 /** The rules that keep each layer to its own runtime. */
 const layerRules = [
@@ -10,46 +7,6 @@ const layerRules = [
   'no-restricted-globals',
   'no-restricted-properties',
 ];
-
-interface Probe {
-  filePath: string;
-  code: string;
-}
-
-interface Finding {
-  ruleId: string | null;
-  message: string;
-}
-
-// ESLint loads its configuration with import(), which jest's module system does not offer,
-// so the project's own configuration runs in a child process, as `npm run lint` runs it.
-const lintScript = `
-import { ESLint } from 'eslint';
-let input = '';
-for await (const chunk of process.stdin) input += chunk;
-const eslint = new ESLint({ cwd: process.cwd() });
-const findings = [];
-for (const { filePath, code } of JSON.parse(input)) {
-  const [result] = await eslint.lintText(code, { filePath });
-  findings.push(result.messages.map(({ ruleId, message }) => ({ ruleId, message })));
-}
-process.stdout.write(JSON.stringify(findings));
-`;
-
-function lint(probes: Probe[]): Promise<Finding[][]> {
-  return new Promise((resolve, reject) => {
-    const child = execFile(
-      process.execPath,
-      ['--input-type=module', '-e', lintScript],
-      { cwd: root, maxBuffer: 16 * 1024 * 1024 },
-      (error, stdout, stderr) => {
-        if (error) reject(new Error(`${error.message}\n${stderr}`));
-        else resolve(JSON.parse(stdout) as Finding[][]);
-      },
-    );
-    child.stdin?.end(JSON.stringify(probes));
-  });
-}
 
 type Case = [description: string, filePath: string, code: string];
 

@@ -6,7 +6,7 @@ const swc = ['@swc/jest', { jsc: { target: 'es2022', parser: { syntax: 'typescri
 
 module.exports = {
   // Unpacks the bundled browser once, before the workers start, when the tests will use it.
-  globalSetup: '<rootDir>/test/support/unpackBrowser.ts',
+  globalSetup: '<rootDir>/test/support/desktop/unpackBrowser.ts',
   projects: [
     {
       displayName: 'node',
@@ -47,7 +47,7 @@ module.exports = {
       displayName: 'native',
       preset: 'jest-expo',
       // App log lines are shown only for a failing test.
-      testEnvironment: '<rootDir>/test/support/quietNativeEnvironment.cjs',
+      testEnvironment: '<rootDir>/test/support/native/quietNativeEnvironment.cjs',
       // The preset's list, plus the ESM-only libraries the core uses.
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@formatjs|@mjackson))',

@@ -1,0 +1,400 @@
+import * as net from 'node:net';
+import {
+  RequestAbortedError,
+  type HttpServerLimits,
+  type HttpServerOptions,
+  type HttpServerPort,
+  type IncomingRequest,
+  type ListenOptions,
+  type RequestHandler,
+} from '../../../src/platform/httpServer.port';
+import { MisdirectedRequestError } from '../../../src/platform/httpServerGuard';
+
+/** An HTTP server adapter as its tests hold it: the port plus a way to close all it opened. */
+export type ClosableHttpServer = HttpServerPort & { close(): Promise<void> };
+
+export const ok = (text: string) => ({
+  status: 200,
+  headers: [['content-type', 'text/plain']] as const,
+  body: new TextEncoder().encode(text),
+});
+
+/** Writes raw bytes (in pieces, when given several) on a fresh connection; returns the reply. */
+export function sendRaw(origin: string, ...pieces: string[]): Promise<string> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.setNoDelay(true);
+      const writeFrom = (index: number): void => {
+        const piece = pieces[index];
+        if (piece !== undefined)
+          socket.write(piece, () => setImmediate(() => writeFrom(index + 1)));
+      };
+      writeFrom(0);
+    });
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+/** What a raw connection saw until it closed, and how long it stayed open. */
+export interface RawOutcome {
+  answer: string;
+  openMs: number;
+}
+
+/**
+ * Writes `pieces` on a fresh connection and then holds it, sending nothing more, until
+ * the server closes it. A reset after the server's answer counts as a close.
+ */
+export function holdRaw(origin: string, ...pieces: string[]): Promise<RawOutcome> {
+  const { hostname, port } = new URL(origin);
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = net.connect(Number(port), hostname, () => {
+      for (const piece of pieces) socket.write(piece);
+    });
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('close', () => resolve({ answer, openMs: performance.now() - start }));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') reject(error);
+    });
+  });
+}
+
+/** Opens a connection and resolves once it is open; the caller destroys it. */
+function connectRaw(origin: string): Promise<net.Socket> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+/**
+ * Small bounds, so that the contract's hostile cases run in about a second, yet long enough
+ * for a 2 MiB upload to arrive on a loaded machine.
+ */
+export const contractLimits: HttpServerLimits = {
+  headersTimeoutMs: 1000,
+  bodyTimeoutMs: 1000,
+  idleTimeoutMs: 1000,
+  maxConnections: 6,
+};
+
+const taggedPut =
+  'PUT /a%20b/?x=1&X=2 HTTP/1.1\r\nHost: h\r\nX-Tag: one\r\nx-tag: two\r\n' +
+  'Content-Length: 2\r\nConnection: close\r\n\r\nhi';
+
+/**
+ * The request handling every HTTP server adapter must show, over real TCP on a free port
+ * of 127.0.0.1. `createAdapter` gives a fresh adapter for each test, built with the
+ * options given; it is closed after it.
+ */
+export function describeHttpServerContract(
+  name: string,
+  createAdapter: (options: HttpServerOptions) => ClosableHttpServer,
+): void {
+  describe(name, () => {
+    let adapter: ClosableHttpServer;
+    let reported: unknown[];
+    beforeEach(() => {
+      reported = [];
+      adapter = createAdapter({
+        limits: contractLimits,
+        onError: (error) => reported.push(error),
+      });
+    });
+    afterEach(() => adapter.close());
+
+    async function serve(handler: RequestHandler, options?: ListenOptions): Promise<string> {
+      const bound = await adapter.listen('127.0.0.1', 0, handler, options);
+      expect(bound.address).toBe('127.0.0.1');
+      return `http://127.0.0.1:${bound.port}`;
+    }
+
+    it.each([
+      ['in one piece', [taggedPut]],
+      [
+        'split inside the head and the body',
+        [
+          'PUT /a%20b/?x=1&X=2 HT',
+          'TP/1.1\r\nHost: h\r\nX-Tag: one\r\nx-tag: two\r\nContent-Len',
+          'gth: 2\r\nConnection: close\r\n\r\nh',
+          'i',
+        ],
+      ],
+    ])(
+      'hands the handler the raw target, lower-case headers and the body %s',
+      async (_name, pieces) => {
+        let seen: IncomingRequest | undefined;
+        let body: unknown;
+        const origin = await serve(async (request) => {
+          seen = request;
+          body = await request.readBody(100);
+          return ok('done');
+        });
+        const answer = await sendRaw(origin, ...pieces);
+        expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\ncontent-type: text\/plain\r\n/);
+        expect(answer.endsWith('\r\n\r\ndone')).toBe(true);
+        expect(seen?.method).toBe('PUT');
+        expect(seen?.target).toBe('/a%20b/?x=1&X=2');
+        expect(seen?.headers.get('x-tag')).toBe('one, two');
+        expect(body).toEqual({ kind: 'complete', bytes: new TextEncoder().encode('hi') });
+      },
+    );
+
+    it('serves request after request on a kept-alive connection, pipelined ones in turn', async () => {
+      const origin = await serve(async (request) => {
+        const read = await request.readBody(100);
+        const text = read.kind === 'complete' ? new TextDecoder().decode(read.bytes) : '';
+        // The first answer comes last, so a server that answered out of turn would show it.
+        if (request.target === '/one') await new Promise((resolve) => setTimeout(resolve, 50));
+        return ok(`${request.target} ${text}`);
+      });
+      const post = (target: string, body: string, close = '') =>
+        `POST ${target} HTTP/1.1\r\nHost: h\r\nContent-Length: ${body.length}\r\n${close}\r\n${body}`;
+      const answer = await sendRaw(
+        origin,
+        post('/one', 'a') + post('/two', 'bb').slice(0, 20),
+        post('/two', 'bb').slice(20),
+        post('/three', 'c', 'Connection: close\r\n'),
+      );
+      const answers = answer.split(/(?=HTTP\/1\.1 )/);
+      expect(answers.map((one) => one.slice(one.indexOf('\r\n\r\n') + 4))).toEqual([
+        '/one a',
+        '/two bb',
+        '/three c',
+      ]);
+      expect(answers.map((one) => /\r\nConnection: (\S+)\r\n/i.exec(one)?.[1])).toEqual([
+        'keep-alive',
+        'keep-alive',
+        'close',
+      ]);
+    });
+
+    it('reads a chunked body', async () => {
+      const origin = await serve(async (request) => {
+        const read = await request.readBody(100);
+        return ok(read.kind === 'complete' ? new TextDecoder().decode(read.bytes) : 'too large');
+      });
+      const answer = await sendRaw(
+        origin,
+        'POST / HTTP/1.1\r\nHost: h\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n3\r\nabc\r\n',
+        '2\r\nde\r\n0\r\n\r\n',
+      );
+      expect(answer.endsWith('\r\n\r\nabcde')).toBe(true);
+    });
+
+    it('answers 500 when the handler rejects, and keeps serving', async () => {
+      let calls = 0;
+      const origin = await serve(async () => {
+        calls += 1;
+        if (calls === 1) throw new Error('boom');
+        return ok('fine');
+      });
+      expect((await fetch(origin)).status).toBe(500);
+      expect(await (await fetch(origin)).text()).toBe('fine');
+    });
+
+    it.each([
+      ['a malformed request line', 'NOT HTTP\r\n\r\n', /^HTTP\/1\.1 400 /],
+      [
+        'headers over the size limit',
+        `GET / HTTP/1.1\r\nX: ${'a'.repeat(20_000)}\r\n\r\n`,
+        /^HTTP\/1\.1 431 /,
+      ],
+    ])('refuses %s without crashing', async (_name, request, status) => {
+      const handler = jest.fn(async () => ok('alive'));
+      const origin = await serve(handler);
+      expect(await sendRaw(origin, request)).toMatch(status);
+      expect(handler).not.toHaveBeenCalled();
+      expect(await (await fetch(origin)).text()).toBe('alive');
+    });
+
+    it('stops keeping a body past the limit and still delivers the answer', async () => {
+      const origin = await serve(async (request) => {
+        const read = await request.readBody(1024 * 1024);
+        return read.kind === 'tooLarge'
+          ? { status: 413, headers: [], body: new Uint8Array() }
+          : ok('small');
+      });
+      const huge = new Uint8Array(2 * 1024 * 1024 + 1);
+      const streamed = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let i = 0; i < 8; i += 1) controller.enqueue(huge.subarray(0, 512 * 1024));
+          controller.close();
+        },
+      });
+      expect((await fetch(origin, { method: 'POST', body: huge })).status).toBe(413);
+      const chunked = await fetch(origin, {
+        method: 'POST',
+        body: streamed,
+        duplex: 'half',
+      } as RequestInit);
+      expect(chunked.status).toBe(413);
+      expect(await (await fetch(origin, { method: 'POST', body: 'x' })).text()).toBe('small');
+    });
+
+    it('reports a handler that rejects and puts the own answer headers on its 500', async () => {
+      const failure = new Error('boom');
+      const origin = await serve(
+        async () => {
+          throw failure;
+        },
+        { ownAnswerHeaders: [['Access-Control-Allow-Origin', '*']] },
+      );
+      const answer = await fetch(origin);
+      expect(answer.status).toBe(500);
+      expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+      expect(reported).toEqual([failure]);
+    });
+
+    describe('under hostile input', () => {
+      const head = (lines: string) => `${lines}\r\nConnection: close\r\n\r\n`;
+
+      it.each([
+        ['a bare LF ending the request line', 'GET / HTTP/1.1\nHost: h\r\n\r\n'],
+        ['a bare LF ending a header', 'GET / HTTP/1.1\r\nHost: h\nX: y\r\n\r\n'],
+        ['an ESC in the target', head('GET /\x1b[2J HTTP/1.1\r\nHost: h')],
+        ['an ESC in a header value', head('GET / HTTP/1.1\r\nHost: h\r\nX: a\x1b]0;owned\x07')],
+        ['a NUL in a header value', head('GET / HTTP/1.1\r\nHost: h\r\nX: a\x00b')],
+        ['Content-Length: -1', head('POST / HTTP/1.1\r\nHost: h\r\nContent-Length: -1')],
+        ['Content-Length: 1x', head('POST / HTTP/1.1\r\nHost: h\r\nContent-Length: 1x')],
+        [
+          'Content-Length with Transfer-Encoding',
+          head('POST / HTTP/1.1\r\nHost: h\r\nContent-Length: 3\r\nTransfer-Encoding: chunked') +
+            '0\r\n\r\n',
+        ],
+      ])('answers %s with 400 and serves on', async (_name, request) => {
+        const handler = jest.fn(async () => ok('alive'));
+        const origin = await serve(handler);
+        const { answer } = await holdRaw(origin, request);
+        expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+        expect(handler).not.toHaveBeenCalled();
+        expect(await (await fetch(origin)).text()).toBe('alive');
+      });
+
+      const {
+        headersTimeoutMs: headMs,
+        bodyTimeoutMs: bodyMs,
+        idleTimeoutMs: idleMs,
+      } = contractLimits;
+      // How long each stalled connection may stay open: from its phase's time to a second
+      // past three times that, for a loaded machine (Node keeps an idle connection up to a
+      // second past its time).
+      // A head or body past its time gets 408 first.
+      it.each([
+        ['sends nothing', [], /^(HTTP\/1\.1 408 [^]*)?$/, headMs, 3 * headMs],
+        [
+          'stalls inside its head',
+          ['GET / HTTP/1.1\r\nHost: h\r\nX-Slo'],
+          /^HTTP\/1\.1 408 /,
+          headMs,
+          3 * headMs,
+        ],
+        [
+          'stalls inside its body',
+          ['POST / HTTP/1.1\r\nHost: h\r\nContent-Length: 100\r\n\r\nonly ten b'],
+          /^HTTP\/1\.1 408 /,
+          bodyMs,
+          3 * (headMs + bodyMs),
+        ],
+        [
+          'keeps the connection after its answer',
+          ['GET / HTTP/1.1\r\nHost: h\r\n\r\n'],
+          /^HTTP\/1\.1 200 [^]*alive$/,
+          0,
+          idleMs + 1500,
+        ],
+      ])('drops a client that %s', async (_name, pieces, answer, minMs, maxMs) => {
+        const reads: Promise<unknown>[] = [];
+        const origin = await serve(async (request) => {
+          const read = request.readBody(1024);
+          reads.push(read.catch((error: unknown) => error));
+          await read;
+          return ok('alive');
+        });
+        const outcome = await holdRaw(origin, ...pieces);
+        expect(outcome.answer).toMatch(answer);
+        expect(outcome.openMs).toBeGreaterThanOrEqual(minMs - 50);
+        expect(outcome.openMs).toBeLessThan(maxMs + 1000);
+        for (const read of await Promise.all(reads)) {
+          if (read instanceof Error) expect(read).toBeInstanceOf(RequestAbortedError);
+        }
+        expect(reported).toEqual([]);
+        expect(await (await fetch(origin)).text()).toBe('alive');
+      });
+
+      it('refuses connections over the cap with 503 and serves the held ones on', async () => {
+        const origin = await serve(async (request) => {
+          await request.readBody(1024);
+          return ok('served');
+        });
+        const held = await Promise.all(
+          Array.from({ length: contractLimits.maxConnections }, () => connectRaw(origin)),
+        );
+        const answers = held.map(
+          (socket) =>
+            new Promise<string>((resolve) => {
+              let text = '';
+              socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+              socket.on('close', () => resolve(text));
+            }),
+        );
+        const refused = await holdRaw(origin, 'GET / HTTP/1.1\r\nHost: h\r\n\r\n');
+        expect(refused.answer).toMatch(/^HTTP\/1\.1 503 /);
+        for (const socket of held) {
+          socket.end('GET / HTTP/1.1\r\nHost: h\r\nConnection: close\r\n\r\n');
+        }
+        for (const answer of await Promise.all(answers)) expect(answer).toMatch(/served$/);
+        expect(await (await fetch(origin)).text()).toBe('served');
+      });
+
+      describe('with the loopback Host check', () => {
+        const ownAnswerHeaders = [['Access-Control-Allow-Origin', '*']] as const;
+        it.each([
+          ['127.0.0.1:PORT', 200],
+          ['localhost:PORT', 200],
+          ['LocalHost:PORT', 200],
+          ['attacker.example:PORT', 421],
+          ['127.0.0.1', 421],
+          ['localhost:1', 421],
+          ['127.0.0.1:PORT.attacker.example', 421],
+          [null, 421],
+        ])('answers Host %s with %d', async (host, status) => {
+          const origin = await serve(async () => ok('inside'), {
+            loopbackHostOnly: true,
+            ownAnswerHeaders,
+          });
+          const port = new URL(origin).port;
+          const hostLine = host === null ? '' : `Host: ${host.replace('PORT', port)}\r\n`;
+          const { answer } = await holdRaw(
+            origin,
+            `GET / HTTP/1.1\r\n${hostLine}Connection: close\r\n\r\n`,
+          );
+          expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+          if (status === 421) {
+            expect(answer).toMatch(/\r\nAccess-Control-Allow-Origin: \*\r\n/i);
+            expect(reported).toEqual([expect.any(MisdirectedRequestError)]);
+          } else {
+            expect(answer.endsWith('inside')).toBe(true);
+            expect(reported).toEqual([]);
+          }
+        });
+      });
+    });
+
+    it('rejects a bind to a port in use and leaves the first server running', async () => {
+      const origin = await serve(async () => ok('first'));
+      const port = Number(new URL(origin).port);
+      await expect(adapter.listen('127.0.0.1', port, async () => ok('second'))).rejects.toThrow(
+        'EADDRINUSE',
+      );
+      expect(await (await fetch(origin)).text()).toBe('first');
+    });
+  });
+}

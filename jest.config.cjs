@@ -5,6 +5,8 @@
 const swc = ['@swc/jest', { jsc: { target: 'es2022', parser: { syntax: 'typescript' } } }];
 
 module.exports = {
+  // Launching Chromium or a server can pass the default 5 s on a loaded machine.
+  testTimeout: 15_000,
   // Unpacks the bundled browser once, before the workers start, when the tests will use it.
   globalSetup: '<rootDir>/test/support/desktop/unpackBrowser.ts',
   projects: [

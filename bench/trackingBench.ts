@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createPolicyCallbacks } from '../src/app/navigationPolicy';
 import { foreignPageScripts, pageScripts } from '../src/app/pageScripts';
-import type { ScriptedWebView } from '../src/platform/testing/scriptedWebView';
-import { createTestContext } from '../src/platform/testing/testContext';
+import type { ScriptedWebView } from '../test/support/fakes/scriptedWebView';
+import { createTestContext } from '../test/support/fakes/testContext';
 import { _WebviewPluginContainerState } from '../src/widget/webviewPluginContainer';
 import { elapsedMs, fixed, ratio, type BenchTable } from './table';
 

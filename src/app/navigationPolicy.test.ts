@@ -1,7 +1,7 @@
 import { createConfigTable } from '../configs/configs';
 import { defaultSettings } from '../configs/settings';
-import { ScriptedWebView } from '../platform/testing/scriptedWebView';
-import { createTestContext } from '../platform/testing/testContext';
+import { ScriptedWebView } from '../../test/support/fakes/scriptedWebView';
+import { createTestContext } from '../../test/support/fakes/testContext';
 import { createPolicyCallbacks, type PerBuildValues } from './navigationPolicy';
 
 const files = {

@@ -1,6 +1,6 @@
 import versionDocument from '../../assets/json/version.json';
 import type { HttpServerPort } from '../platform/httpServer.port';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../../test/support/fakes/testContext';
 import type { View } from '../platform/view';
 import { build } from './startup';
 

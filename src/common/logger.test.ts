@@ -1,5 +1,5 @@
-import { FakeTimers } from '../platform/testing/fakeTimers';
-import { RecordingSink } from '../platform/testing/recordingLog';
+import { FakeTimers } from '../../test/support/fakes/fakeTimers';
+import { RecordingSink } from '../../test/support/fakes/recordingLog';
 import { cutLine, defaultThrottle, ThrottledLogger } from './logger';
 
 function setup(charsPerSecond = 10, maxQueuedLines = 100) {

@@ -1,4 +1,4 @@
-import { MemoryAssets } from '../platform/testing/fakeDevice';
+import { MemoryAssets } from '../../test/support/fakes/fakeDevice';
 import {
   createConfigTable,
   getConfigs,

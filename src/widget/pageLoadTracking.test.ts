@@ -1,4 +1,4 @@
-import { flush, mountContainer, type Step } from './containerTestKit';
+import { flush, mountContainer, type Step } from '../../test/support/fakes/containerTestKit';
 import { describeStateEvent } from './pageLoadTracking';
 
 const A = 'https://site.test/a';

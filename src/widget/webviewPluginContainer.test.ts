@@ -1,6 +1,6 @@
 import type { JsonValue } from '../common/json';
 import type { View } from '../platform/view';
-import { findViews, flush, mountContainer } from './containerTestKit';
+import { findViews, flush, mountContainer } from '../../test/support/fakes/containerTestKit';
 import { _WebviewPluginContainerState } from './webviewPluginContainer';
 
 const A = 'https://site.test/a';

@@ -150,6 +150,17 @@ describe('the demo lobby', () => {
     for (const address of demo.boundAddresses)
       expect(address).toMatch(/^(127\.0\.0\.1|\[::1\]):\d+$/);
   });
+
+  it("notes when each request for the slow page's banner arrived", async () => {
+    const held = demo.heldBanners.length;
+    const before = Date.now();
+    const abort = new AbortController();
+    fetch(`${demo.siteOrigin}/stalledBanner.png`, { signal: abort.signal }).catch(() => undefined);
+    while (demo.heldBanners.length === held) await new Promise((resolve) => setTimeout(resolve, 5));
+    abort.abort();
+    expect(demo.heldBanners.slice(held)).toEqual([expect.any(Number)]);
+    expect(demo.heldBanners[held]).toBeGreaterThanOrEqual(before);
+  });
 });
 
 describe('the version document', () => {

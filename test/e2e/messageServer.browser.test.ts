@@ -5,7 +5,7 @@ import { display } from '../../src/common/displayForm';
 import { _launchMessageServer } from '../../src/app/messageServer/messageServer';
 import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
 import { resolveBrowser } from '../../src/hosts/desktop/resolveBrowser';
-import { createTestContext } from '../../src/platform/testing/testContext';
+import { createTestContext } from '../support/fakes/testContext';
 
 jest.setTimeout(60_000);
 

@@ -1,13 +1,9 @@
 import { CharsetDecodeError, encodeUtf8 } from '../../src/common/charsets';
 import { JsonFormatError } from '../../src/common/jsonDecode';
 import { NodeHttpClient } from '../../src/hosts/desktop/nodeHttpClient';
-import {
-  answer,
-  startRouteServer,
-  type RouteServer,
-} from '../../src/hosts/desktop/testing/routeServer';
+import { answer, startRouteServer, type RouteServer } from '../support/http/routeServer';
 import { HttpTimeoutError } from '../../src/platform/httpClient.port';
-import { RecordingLogger } from '../../src/platform/testing/recordingLog';
+import { RecordingLogger } from '../support/fakes/recordingLog';
 import {
   checkUpdate,
   displayUpdateResult,

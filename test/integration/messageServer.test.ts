@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { display } from '../../src/common/displayForm';
 import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
 import type { HttpServerPort } from '../../src/platform/httpServer.port';
-import { createTestContext, type TestFakes } from '../../src/platform/testing/testContext';
+import { createTestContext, type TestFakes } from '../support/fakes/testContext';
 import type { Settings } from '../../src/configs/settings';
 import type { AppContext } from '../../src/context/appContext';
 import { envBounds } from '../../src/context/envBounds';

@@ -135,6 +135,26 @@ const refused: Case[] = [
     'src/hosts/native/probe.ts',
     "export const bytes = Buffer.from('x');",
   ],
+  [
+    "a built-in in the core's fakes",
+    'test/support/fakes/probe.ts',
+    "import { setImmediate } from 'node:timers';\nexport { setImmediate };",
+  ],
+  [
+    "Buffer in the core's fakes",
+    'test/support/fakes/probe.ts',
+    "export const bytes = Buffer.from('x');",
+  ],
+  [
+    "a host in the core's fakes",
+    'test/support/fakes/probe.ts',
+    "import { NodeHttpServer } from '../../../src/hosts/desktop/nodeHttpServer';\nexport { NodeHttpServer };",
+  ],
+  [
+    "node:net in the phone host's test helpers",
+    'test/support/native/probe.tsx',
+    "import * as net from 'node:net';\nexport const shown = <p>{String(net)}</p>;",
+  ],
 ];
 
 const allowed: Case[] = [
@@ -189,6 +209,21 @@ const allowed: Case[] = [
     'Playwright in the desktop host',
     'src/hosts/desktop/probe.ts',
     "import { chromium } from 'playwright-core';\nexport { chromium };",
+  ],
+  [
+    "the core in the core's fakes",
+    'test/support/fakes/probe.ts',
+    "import { Feed } from '../../../src/platform/feed';\nexport { Feed };",
+  ],
+  [
+    "React Native in the phone host's test helpers",
+    'test/support/native/probe.tsx',
+    "import { View } from 'react-native';\nexport const shown = <View />;",
+  ],
+  [
+    'Node in the HTTP test helpers',
+    'test/support/http/probe.ts',
+    "import { createServer } from 'node:http';\nexport { createServer };",
   ],
 ];
 

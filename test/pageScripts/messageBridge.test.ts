@@ -4,7 +4,7 @@ import { _launchMessageServer } from '../../src/app/messageServer/messageServer'
 import { messageServerPlaceholder } from '../../src/app/pageScripts';
 import { display } from '../../src/common/displayForm';
 import type { RequestHandler } from '../../src/platform/httpServer.port';
-import { createTestContext } from '../../src/platform/testing/testContext';
+import { createTestContext } from '../support/fakes/testContext';
 import { bridgePageScript, serveBridgeMessage } from '../../src/hosts/native/messageBridge';
 import type { NetLike } from '../../src/hosts/native/netLike';
 import { TcpHttpServer } from '../../src/hosts/native/tcpHttpServer';

@@ -10,11 +10,11 @@ import { NodeHttpClient } from '../../src/hosts/desktop/nodeHttpClient';
 import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
 import { nativeLogSink } from '../../src/hosts/native/nativeLogSink';
 import type { LogSink } from '../../src/platform/logSink.port';
-import { createTestContext } from '../../src/platform/testing/testContext';
+import { createTestContext } from '../support/fakes/testContext';
 import { checkUpdate, type UpdateResult } from '../../src/module/checkUpdate';
-import { liveBytes, sendOver } from './stormClient';
-import type { StormRequest } from './stormRequests';
-import { bigPost, hostileCases, MiB, paddedPost } from './hostileRequests';
+import { liveBytes, sendOver } from '../support/http/stormClient';
+import type { StormRequest } from '../support/http/stormRequests';
+import { bigPost, hostileCases, MiB, paddedPost } from '../support/http/hostileRequests';
 
 // eslint-disable-next-line no-control-regex -- the characters no written line may hold
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;

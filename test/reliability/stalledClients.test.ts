@@ -7,8 +7,8 @@ import {
   defaultHttpServerLimits,
   type HttpServerOptions,
 } from '../../src/platform/httpServer.port';
-import { createTestContext } from '../../src/platform/testing/testContext';
-import { liveBytes } from './stormClient';
+import { createTestContext } from '../support/fakes/testContext';
+import { liveBytes } from '../support/http/stormClient';
 
 const MIB = 1024 * 1024;
 const CLIENTS = 1000;

@@ -1,10 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { NodeHttpClient } from '../../src/hosts/desktop/nodeHttpClient';
-import {
-  answer,
-  startRouteServer,
-  type RouteServer,
-} from '../../src/hosts/desktop/testing/routeServer';
+import { answer, startRouteServer, type RouteServer } from '../support/http/routeServer';
 import { FetchHttpClient } from '../../src/hosts/native/fetchHttpClient';
 import { checkUpdate } from '../../src/module/checkUpdate';
 import {
@@ -12,8 +8,8 @@ import {
   HttpTimeoutError,
   type HttpClient,
 } from '../../src/platform/httpClient.port';
-import { RecordingLogger } from '../../src/platform/testing/recordingLog';
-import { liveBytes } from './stormClient';
+import { RecordingLogger } from '../support/fakes/recordingLog';
+import { liveBytes } from '../support/http/stormClient';
 
 const MIB = 1024 * 1024;
 const chunk = Buffer.alloc(64 * 1024, 0x20);

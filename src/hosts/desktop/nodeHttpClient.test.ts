@@ -1,6 +1,6 @@
 import { HttpTimeoutError } from '../../platform/httpClient.port';
 import { NodeHttpClient, TooManyRedirectsError } from './nodeHttpClient';
-import { answer, startRouteServer, type RouteServer } from './testing/routeServer';
+import { answer, startRouteServer, type RouteServer } from '../../../test/support/http/routeServer';
 
 const client = new NodeHttpClient();
 const options = { timeoutMs: 2000 };

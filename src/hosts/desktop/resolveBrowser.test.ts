@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BundledPackage } from './bundledChromium';
 import type { Environment } from './findChromium';
 import { chooseBrowser, resolveBrowser, windowNotice, type BrowserChoice } from './resolveBrowser';
-import { fakeBundledPackage } from './testing/fakeBundledPackage';
+import { fakeBundledPackage } from '../../../test/support/desktop/fakeBundledPackage';
 
 describe('chooseBrowser', () => {
   let root: string;

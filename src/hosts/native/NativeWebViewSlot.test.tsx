@@ -2,9 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { WebViewStateEvent } from '../../platform/webView.port';
 import { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
 import { NativeWebViewSlot } from './NativeWebViewSlot';
-import { webViewCommands } from './testing/webViewMock';
+import { webViewCommands } from '../../../test/support/native/webViewMock';
 
-jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewMock'));
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../../../test/support/native/webViewMock'),
+);
 
 const site = 'https://www.kavela.example/cash/app/velmora';
 

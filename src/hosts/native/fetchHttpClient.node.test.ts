@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { TooManyRedirectsError } from '../../platform/fetchExchange';
 import { HttpTimeoutError } from '../../platform/httpClient.port';
-import { answer, startRouteServer, type RouteServer } from '../desktop/testing/routeServer';
+import { answer, startRouteServer, type RouteServer } from '../../../test/support/http/routeServer';
 import { FetchHttpClient } from './fetchHttpClient';
 
 const client = new FetchHttpClient();

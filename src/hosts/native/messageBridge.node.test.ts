@@ -3,7 +3,7 @@ import * as vm from 'node:vm';
 import { _launchMessageServer } from '../../app/messageServer/messageServer';
 import { display } from '../../common/displayForm';
 import type { RequestHandler } from '../../platform/httpServer.port';
-import { createTestContext } from '../../platform/testing/testContext';
+import { createTestContext } from '../../../test/support/fakes/testContext';
 import {
   bridgeChannel,
   bridgePageScript,

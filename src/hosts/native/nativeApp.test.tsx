@@ -2,9 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, BackHandler, Linking, type AppStateStatus } from 'react-native';
 import type { NetLike, ServerLike } from './netLike';
 import { createNativeApp, NativeApp } from './nativeApp';
-import { webViewCommands } from './testing/webViewMock';
+import { webViewCommands } from '../../../test/support/native/webViewMock';
 
-jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewMock'));
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../../../test/support/native/webViewMock'),
+);
 // The first test starts the whole app cold; on a loaded machine that can pass 5 s.
 jest.setTimeout(20_000);
 jest.mock('react-native-tcp-socket', () => ({}));

@@ -3,7 +3,9 @@ import { Linking } from 'react-native';
 import type { NetLike, ServerLike } from './netLike';
 import { createNativeApp, NativeApp } from './nativeApp';
 
-jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewMock'));
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../../../test/support/native/webViewMock'),
+);
 // Each test starts the whole app cold; on a loaded machine that can pass 5 s.
 jest.setTimeout(20_000);
 jest.mock('react-native-tcp-socket', () => ({}));

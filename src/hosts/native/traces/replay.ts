@@ -1,7 +1,7 @@
 import { createPolicyCallbacks, type PerBuildValues } from '../../../app/navigationPolicy';
 import { createConfigTable } from '../../../configs/configs';
 import { defaultSettings } from '../../../configs/settings';
-import { createTestContext } from '../../../platform/testing/testContext';
+import { createTestContext } from '../../../../test/support/fakes/testContext';
 import { _WebviewPluginContainerState } from '../../../widget/webviewPluginContainer';
 import { NativeWebViewController, NativeWebViewProvider } from '../nativeWebViewController';
 import { webViewCallbacks } from '../webViewCallbacks';

@@ -1,6 +1,6 @@
-import { display } from '../../src/common/displayForm';
-import type { JsonValue } from '../../src/common/json';
-import { createEnv } from '../../src/context/env';
+import { display } from '../../../src/common/displayForm';
+import type { JsonValue } from '../../../src/common/json';
+import { createEnv } from '../../../src/context/env';
 
 /** One request of the storm and the answer it must get. */
 export interface StormRequest {

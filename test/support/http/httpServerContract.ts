@@ -7,8 +7,8 @@ import {
   type IncomingRequest,
   type ListenOptions,
   type RequestHandler,
-} from '../../src/platform/httpServer.port';
-import { MisdirectedRequestError } from '../../src/platform/httpServerGuard';
+} from '../../../src/platform/httpServer.port';
+import { MisdirectedRequestError } from '../../../src/platform/httpServerGuard';
 
 /** An HTTP server adapter as its tests hold it: the port plus a way to close all it opened. */
 export type ClosableHttpServer = HttpServerPort & { close(): Promise<void> };
@@ -216,6 +216,13 @@ export function describeHttpServerContract(
     });
 
     it('stops keeping a body past the limit and still delivers the answer', async () => {
+      // Uploads of 2 MiB may take longer than the short contract clocks on a loaded machine:
+      // a 408 in the middle would close the kept connection under the next request.
+      await adapter.close();
+      adapter = createAdapter({
+        limits: { ...contractLimits, bodyTimeoutMs: 10_000, idleTimeoutMs: 10_000 },
+        onError: (error) => reported.push(error),
+      });
       const origin = await serve(async (request) => {
         const read = await request.readBody(1024 * 1024);
         return read.kind === 'tooLarge'

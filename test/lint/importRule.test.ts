@@ -1,4 +1,4 @@
-import { lint, type Finding } from '../support/lintProbes';
+import { lint, type Finding } from './lintProbes';
 
 /** The rules that keep each layer to its own runtime. */
 const layerRules = [

@@ -1,4 +1,4 @@
-import { lint, type Finding } from '../support/lintProbes';
+import { lint, type Finding } from './lintProbes';
 
 const rule = '@typescript-eslint/no-unused-vars';
 

@@ -142,14 +142,17 @@ const layerRule = ({ files, ignores = [], layer, forbidden, restrictedGlobals })
 });
 
 const coreImportRule = (folder) => {
-  const layer = `src/${folder} is core code`;
+  const layer = `${folder} is core code`;
   return layerRule({
-    files: [`src/${folder}/${anySource}`],
+    files: [`${folder}/${anySource}`],
     layer,
     forbidden: coreForbidden(layer),
     restrictedGlobals: nodeGlobals(layer),
   });
 };
+
+// The core's fakes serve the core's own tests, so they keep to the core's rule.
+const coreTestFolders = ['test/support/fakes'];
 
 // The phone host's `*.node.test.ts` files are the one exception: jest's node project runs
 // them, to test the host's plain TypeScript against real TCP over node:net.
@@ -160,6 +163,16 @@ const nativeImportRule = layerRule({
   layer: nativeLayer,
   forbidden: nativeForbidden(nativeLayer),
   restrictedGlobals: nodeGlobals(nativeLayer).filter(({ name }) => name !== 'require'),
+});
+
+// The phone host's test helpers, except the jest environment, which runs in Node.
+const nativeSupportLayer = 'test/support/native serves the phone host';
+const nativeSupportImportRule = layerRule({
+  files: [`test/support/native/${anySource}`],
+  ignores: ['test/support/native/**/*.cjs'],
+  layer: nativeSupportLayer,
+  forbidden: nativeForbidden(nativeSupportLayer),
+  restrictedGlobals: nodeGlobals(nativeSupportLayer).filter(({ name }) => name !== 'require'),
 });
 
 export default tseslint.config(
@@ -182,15 +195,18 @@ export default tseslint.config(
   },
   {
     rules: {
+      // No name is exempt: a parameter left unused before a used one keeps its name (the
+      // default `after-used`), a trailing one is dropped, a caught error is bound only when read.
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+        { args: 'after-used', caughtErrors: 'all', ignoreRestSiblings: true },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
-  ...coreFolders.map(coreImportRule),
+  ...[...coreFolders.map((folder) => `src/${folder}`), ...coreTestFolders].map(coreImportRule),
   nativeImportRule,
+  nativeSupportImportRule,
   {
     // Scripts that run in web pages (the packaged page scripts, the demo site's own), on older web views too.
     files: ['assets/js/**/*.js', 'demo/site/**/*.js'],

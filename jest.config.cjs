@@ -8,7 +8,7 @@ module.exports = {
   // Launching Chromium or a server can pass the default 5 s on a loaded machine.
   testTimeout: 15_000,
   // Unpacks the bundled browser once, before the workers start, when the tests will use it.
-  globalSetup: '<rootDir>/test/support/unpackBrowser.ts',
+  globalSetup: '<rootDir>/test/support/desktop/unpackBrowser.ts',
   projects: [
     {
       displayName: 'node',
@@ -49,7 +49,7 @@ module.exports = {
       displayName: 'native',
       preset: 'jest-expo',
       // App log lines are shown only for a failing test.
-      testEnvironment: '<rootDir>/test/support/quietNativeEnvironment.cjs',
+      testEnvironment: '<rootDir>/test/support/native/quietNativeEnvironment.cjs',
       // The preset's list, plus the ESM-only libraries the core uses.
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@formatjs|@mjackson))',

@@ -2,7 +2,7 @@ import { ViewKey, type View } from '../src/platform/view';
 import { ChromiumWebViewProvider, phoneViewport } from '../src/hosts/desktop/chromiumWebView';
 import { DeviceWindow } from '../src/hosts/desktop/deviceWindow/deviceWindow';
 import { resolveBrowser } from '../src/hosts/desktop/resolveBrowser';
-import { startRouteServer } from '../src/hosts/desktop/testing/routeServer';
+import { startRouteServer } from '../test/support/http/routeServer';
 import { fixed, quantile, type BenchTable } from './table';
 
 /** A page that repaints every frame and stamps when a touch reaches it. */
@@ -20,7 +20,7 @@ const sampleMs = 3_000;
 /** Frames per second in the device window while a page animates, and tap-to-event latency. */
 export async function deviceWindowBenchmark(): Promise<BenchTable> {
   const server = await startRouteServer({
-    '/': (_request, response) => {
+    '/': (request, response) => {
       response.setHeader('content-type', 'text/html');
       response.end(animatedPage);
     },

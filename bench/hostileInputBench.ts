@@ -2,15 +2,15 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { Agent } from 'node:http';
 import path from 'node:path';
 import { fixed, quantile, type BenchTable } from './table';
-import { sendOver } from '../test/reliability/stormClient';
-import type { StormRequest } from '../test/reliability/stormRequests';
+import { sendOver } from '../test/support/http/stormClient';
+import type { StormRequest } from '../test/support/http/stormRequests';
 import {
   bigPost,
   fill,
   MiB,
   nearBoundaryBody,
   paddedPost,
-} from '../test/reliability/hostileRequests';
+} from '../test/support/http/hostileRequests';
 
 const ROUNDS = 5;
 const PER_ROUND = 3;

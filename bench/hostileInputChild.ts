@@ -7,7 +7,7 @@ import { ThrottledLogger } from '../src/common/logger';
 import { ConsoleLogSink } from '../src/hosts/desktop/consoleLogSink';
 import { NodeHttpServer } from '../src/hosts/desktop/nodeHttpServer';
 import { nodeTimers } from '../src/hosts/desktop/nodeTimers';
-import { createTestContext } from '../src/platform/testing/testContext';
+import { createTestContext } from '../test/support/fakes/testContext';
 
 /** The log lines go through the real sink and are then discarded instead of printed. */
 const discard = { out: () => undefined, err: () => undefined };

@@ -18,7 +18,7 @@ import { nodeTimers } from '../src/hosts/desktop/nodeTimers';
 import type { NetLike } from '../src/hosts/native/netLike';
 import { TcpHttpServer } from '../src/hosts/native/tcpHttpServer';
 import type { HttpServerPort } from '../src/platform/httpServer.port';
-import { createTestContext } from '../src/platform/testing/testContext';
+import { createTestContext } from '../test/support/fakes/testContext';
 import { answerBody, answerHeaders } from './messageServerLoad';
 
 const logFile = path.join(os.tmpdir(), `kavela-bench-log-${process.pid}.txt`);

@@ -4,8 +4,8 @@ import type { AppContext } from '../src/context/appContext';
 import { createPolicyCallbacks } from '../src/app/navigationPolicy';
 import { lineText, type Logger, type LogLine } from '../src/common/logger';
 import { foreignPageScripts, pageScripts } from '../src/app/pageScripts';
-import type { ScriptedWebView } from '../src/platform/testing/scriptedWebView';
-import { createTestContext } from '../src/platform/testing/testContext';
+import type { ScriptedWebView } from '../test/support/fakes/scriptedWebView';
+import { createTestContext } from '../test/support/fakes/testContext';
 import { _WebviewPluginContainerState } from '../src/widget/webviewPluginContainer';
 import { fixed, quantile, spread, type BenchTable } from './table';
 

@@ -32,6 +32,8 @@ export interface DemoServer {
   versionDocumentAddress: string;
   /** Where the servers listen, e.g. ["127.0.0.1:3000", "[::1]:3000", "127.0.0.1:3001"]. */
   boundAddresses: string[];
+  /** When each request for the slow page's banner arrived (ms since the epoch); all stay open. */
+  heldBanners: readonly number[];
   close(): Promise<void>;
 }
 
@@ -207,7 +209,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     return true;
   };
   // The slow page's banner: the request is held open until the server closes.
-  const stalledRoute = (path: string) => path === '/stalledBanner.png';
+  const heldBanners: number[] = [];
+  const stalledRoute = (path: string) => {
+    if (path !== '/stalledBanner.png') return false;
+    heldBanners.push(Date.now());
+    return true;
+  };
   try {
     const requested = options.port ?? 3000;
     const site = handler(
@@ -226,5 +233,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     await close();
     throw error;
   }
-  return { ...origins, versionDocumentAddress: versionAddress(), boundAddresses, close };
+  return {
+    ...origins,
+    versionDocumentAddress: versionAddress(),
+    boundAddresses,
+    heldBanners,
+    close,
+  };
 }

@@ -2,8 +2,8 @@ import { encodeUtf8 } from '../common/charsets';
 import { createConfigTable } from '../configs/configs';
 import { defaultSettings } from '../configs/settings';
 import { HttpTimeoutError, type HttpClient } from '../platform/httpClient.port';
-import type { FakeTimers } from '../platform/testing/fakeTimers';
-import { createTestContext, type TestContextOptions } from '../platform/testing/testContext';
+import type { FakeTimers } from '../../test/support/fakes/fakeTimers';
+import { createTestContext, type TestContextOptions } from '../../test/support/fakes/testContext';
 import type { View } from '../platform/view';
 import type { _WebviewPluginContainerState } from '../widget/webviewPluginContainer';
 import { _HomeState } from './home';
@@ -88,7 +88,7 @@ describe('the home screen', () => {
       'a check that ends in an error',
       { get: () => Promise.reject(new Error('connect ECONNREFUSED')) },
     ],
-  ])('goes on to the web view container after %s', async (_name, client) => {
+  ])('goes on to the web view container after %s', async (name, client) => {
     const { build, content, checkAfter, state, fakes } = setup(client);
     await checkAfter(3000);
     expect(state._showWebview).toBe(true);
@@ -105,7 +105,7 @@ describe('the home screen', () => {
     const clock: { timers?: FakeTimers } = {};
     const silent: HttpClient = {
       get: (address, { timeoutMs }) =>
-        new Promise((_resolve, reject) => {
+        new Promise((resolve, reject) => {
           clock.timers?.setTimeout(timeoutMs, () =>
             reject(new HttpTimeoutError(address, timeoutMs)),
           );

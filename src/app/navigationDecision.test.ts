@@ -68,7 +68,7 @@ describe('decideNavigation', () => {
       'www.site.test:8443',
       'foreign',
     ],
-  ])('%s', (_name, newUrl, oldUrl, newHost, expected) => {
+  ])('%s', (name, newUrl, oldUrl, newHost, expected) => {
     expect(decideNavigation(newUrl, oldUrl, newHost, site).kind).toBe(expected);
   });
 });

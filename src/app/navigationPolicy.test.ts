@@ -1,7 +1,7 @@
 import { createConfigTable } from '../configs/configs';
 import { defaultSettings } from '../configs/settings';
-import { ScriptedWebView } from '../platform/testing/scriptedWebView';
-import { createTestContext } from '../platform/testing/testContext';
+import { ScriptedWebView } from '../../test/support/fakes/scriptedWebView';
+import { createTestContext } from '../../test/support/fakes/testContext';
 import { createPolicyCallbacks, type PerBuildValues } from './navigationPolicy';
 
 const files = {
@@ -96,7 +96,7 @@ describe('onShouldStart', () => {
       false,
       ['>>>>> onShouldStart, from https://www.site.test/cash/app/velmora/gameLobby to about:blank'],
     ],
-  ])('%s', async (_name, newUrl, oldUrl, stopped, lines) => {
+  ])('%s', async (name, newUrl, oldUrl, stopped, lines) => {
     const { fakes, controller, callbacks } = setup();
     const stopLoad = jest.fn(() => Promise.resolve());
     callbacks.onShouldStart(newUrl, oldUrl, controller, stopLoad, jest.fn());
@@ -192,7 +192,7 @@ describe('onUrlChanged', () => {
   });
 
   it('skips the remaining fixes when one cannot be read', async () => {
-    const { 'assets/js/removeFullscreen.js': _missing, ...rest } = files;
+    const { 'assets/js/removeFullscreen.js': missing, ...rest } = files;
     const { controller, callbacks } = setup({ files: rest });
     await callbacks.onUrlChanged('https://games.test/x', `${site}/gameLobby`, controller);
     await flush();

@@ -61,7 +61,7 @@ export function createPolicyCallbacks(
     assets.readText(path).then((text) => evaluate(controller, fill(text)), reportError);
   };
 
-  const onShouldStart: OnShouldStart = (newUrl, oldUrl, _controller, stopLoad) => {
+  const onShouldStart: OnShouldStart = (newUrl, oldUrl, controller, stopLoad) => {
     log.debug(`>>>>> onShouldStart, from ${withoutQuery(oldUrl)} to ${withoutQuery(newUrl)}`);
     const site = siteHost();
     const newHost = hostOf(newUrl);

@@ -1,6 +1,6 @@
 import versionDocument from '../../assets/json/version.json';
 import type { HttpServerPort } from '../platform/httpServer.port';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../../test/support/fakes/testContext';
 import type { View } from '../platform/view';
 import { build } from './startup';
 
@@ -84,7 +84,7 @@ describe('build', () => {
     ['a missing version file', {}, /Unable to load asset/],
     ['a malformed version file', { 'assets/json/version.json': '{"velmora": ' }, /not valid JSON/],
     ['a flavor the file lacks', { 'assets/json/version.json': '{"local": {}}' }, /velmora/],
-  ])('stops after the package lines on %s: no server, no shell', async (_name, files, message) => {
+  ])('stops after the package lines on %s: no server, no shell', async (name, files, message) => {
     const { context, fakes, httpServer } = setup({ files });
     await expect(build('velmora', context, home)).rejects.toThrow(message);
     expect(fakes.log.lines()).toEqual([

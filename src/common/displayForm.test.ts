@@ -26,7 +26,7 @@ describe('display', () => {
     ],
     ['empty map', new Map(), '{}'],
     ['empty key and text', new Map([['', '']]), '{: }'],
-  ])('%s', (_name, value, expected) => {
+  ])('%s', (name, value, expected) => {
     expect(display(value)).toBe(expected);
   });
 

@@ -19,7 +19,7 @@ describe('errorMessage', () => {
     ['a thrown number', 7, '7'],
     ['null', null, 'null'],
     ['undefined', undefined, 'undefined'],
-  ])('%s', (_name, error, expected) => {
+  ])('%s', (name, error, expected) => {
     expect(errorMessage(error)).toBe(expected);
   });
 });

@@ -35,7 +35,7 @@ describe('decodeJson', () => {
     ['a long text', `"${'x'.repeat(40)}"`, 'x'.repeat(40)],
     ['a text with escapes', '"a\\u00e9\\n\\/"', 'aé\n/'],
     ['an empty text', '""', ''],
-  ])('reads %s', (_name, text, expected) => {
+  ])('reads %s', (name, text, expected) => {
     expect(decodeJson(text)).toBe(expected);
   });
 
@@ -87,7 +87,7 @@ describe('decodeJson', () => {
     ['a whole number at the length bound', digits(MAX_NUMBER_LENGTH)],
     ['a float at the length bound', `-0.${'5'.repeat(MAX_NUMBER_LENGTH - 3)}`],
     ['an exponent at the length bound', `1e${'0'.repeat(MAX_NUMBER_LENGTH - 3)}1`],
-  ])('reads %s', (_name, text) => {
+  ])('reads %s', (name, text) => {
     expect(() => decodeJson(text)).not.toThrow();
   });
 
@@ -103,7 +103,7 @@ describe('decodeJson', () => {
       `{"n":${digits(1_000_000)}}`,
       'Number longer than 1000 characters at position 5',
     ],
-  ])('refuses %s with a clear message', (_name, text, message) => {
+  ])('refuses %s with a clear message', (name, text, message) => {
     expect(() => decodeJson(text)).toThrow(JsonFormatError);
     expect(() => decodeJson(text)).toThrow(message);
   });

@@ -13,7 +13,7 @@ describe('escapeControls', () => {
     ['NUL and DEL', '\u0000\u007f', '\\u0000\\u007f'],
     ['C1 controls', '\u0085\u009b31m', '\\u0085\\u009b31m'],
     ['line and paragraph separators', '\u2028\u2029', '\\u2028\\u2029'],
-  ])('%s', (_name, line, expected) => {
+  ])('%s', (name, line, expected) => {
     expect(escapeControls(line)).toBe(expected);
   });
 
@@ -35,7 +35,7 @@ describe('error reports', () => {
   it.each([
     ['a value', 'boom\n!', 'boom\\n!'],
     ['an object without a prototype', Object.create(null) as unknown, '[object Object]'],
-  ])('reports %s on one line', (_name, value, expected) => {
+  ])('reports %s on one line', (name, value, expected) => {
     expect(errorReport(value)).toBe(expected);
   });
 

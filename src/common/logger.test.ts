@@ -1,5 +1,5 @@
-import { FakeTimers } from '../platform/testing/fakeTimers';
-import { RecordingSink } from '../platform/testing/recordingLog';
+import { FakeTimers } from '../../test/support/fakes/fakeTimers';
+import { RecordingSink } from '../../test/support/fakes/recordingLog';
 import { cutLine, defaultThrottle, ThrottledLogger } from './logger';
 
 function setup(charsPerSecond = 10, maxQueuedLines = 100) {
@@ -15,7 +15,7 @@ describe('cutLine', () => {
     ['one past the bound', 'abcd', 3, 'abc [log] 1 character cut'],
     ['a pair at the cut', 'ab\u{1F600}c', 3, 'ab [log] 3 characters cut'],
     ['a pair before the cut', '\u{1F600}cd', 3, '\u{1F600}c [log] 1 character cut'],
-  ])('%s', (_name, line, max, expected) => {
+  ])('%s', (name, line, max, expected) => {
     expect(cutLine(line, max)).toBe(expected);
   });
 });

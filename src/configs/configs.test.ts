@@ -1,4 +1,4 @@
-import { MemoryAssets } from '../platform/testing/fakeDevice';
+import { MemoryAssets } from '../../test/support/fakes/fakeDevice';
 import {
   createConfigTable,
   getConfigs,
@@ -114,7 +114,7 @@ describe('getConfigs', () => {
       /"android" in the flavor "velmora"/,
     ],
     ['the version is a number', { velmora: entry({ version: 1 }) }, /must be a string/],
-  ])('fails when %s, leaving the table unchanged', async (_name, document, message) => {
+  ])('fails when %s, leaving the table unchanged', async (name, document, message) => {
     const { deps, table } = setup(document);
     await expect(getConfigs('velmora', deps)).rejects.toThrow(message);
     expect(table.get('velmora')?.has('version')).toBe(false);

@@ -23,7 +23,7 @@ describe('childrenOf', () => {
     ['a stack its layers in order', { kind: 'stack', clip: false, children: [a, b] }, [a, b]],
     ['a child state the view it built', { kind: 'state', state }, [built]],
     ['a dialog nothing', { kind: 'dialog', title: 't', options: [] }, []],
-  ])('gives %s', (_name, view, children) => {
+  ])('gives %s', (name, view, children) => {
     expect(childrenOf(view, viewOf)).toEqual(children);
   });
 });

@@ -1,4 +1,4 @@
-import { findViews, flush, mountContainer } from './containerTestKit';
+import { findViews, flush, mountContainer } from '../../test/support/fakes/containerTestKit';
 
 const A = 'https://site.test/a';
 const C = 'https://site.test/c';

@@ -1,4 +1,4 @@
-import { flush, mountContainer, type Step } from './containerTestKit';
+import { flush, mountContainer, type Step } from '../../test/support/fakes/containerTestKit';
 import { describeStateEvent } from './pageLoadTracking';
 
 const A = 'https://site.test/a';
@@ -310,7 +310,7 @@ describe('stopLoad and loadExternalLink', () => {
     const actions: Array<{ stopLoad: () => Promise<void>; load: (url: string) => Promise<void> }> =
       [];
     const mounted = mountContainer({
-      onShouldStart: (_newUrl, _oldUrl, _controller, stopLoad, load) => {
+      onShouldStart: (newUrl, oldUrl, controller, stopLoad, load) => {
         actions.push({ stopLoad, load });
       },
     });

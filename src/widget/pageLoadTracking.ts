@@ -18,11 +18,11 @@ export interface TrackedContainer {
   _forceStop: boolean;
   _loadExternalLink: ((url: string) => void) | undefined;
   /** Marks the container for its next frame; does nothing once it is disposed. */
-  _rebuild(): void;
+  rebuild(): void;
   /** A reveal timer showed the page (the offline screen goes when its load did not fail). */
-  _pageShown(): void;
+  pageShown(): void;
   /** True once the container was disposed: late timers then do nothing. */
-  readonly _disposed: boolean;
+  readonly disposed: boolean;
 }
 
 /** The text form of a state-change event in the log, e.g. "WebViewStateChanged(shouldStart, URL, 0)". */
@@ -72,13 +72,13 @@ export class PageLoadTracking {
     ['oldUrl', ''],
   ]);
   /** The last address the web view reported, i.e. the page it keeps when a navigation stops. */
-  private _reportedUrl = '';
+  private reportedUrl = '';
   /**
    * A telephone navigation was stopped, so the host will report the kept page once more.
    * That echo carries the last reported address and is dropped; any other address is a
    * genuine change and is handled as usual (so a missing echo can never eat a real one).
    */
-  private _telephoneEcho = false;
+  private telephoneEcho = false;
 
   constructor(
     private readonly context: AppContext,
@@ -117,21 +117,21 @@ export class PageLoadTracking {
     this._url = '';
     this.owner._loadingComplete = false;
     this.owner._revealed = false;
-    this.owner._rebuild();
+    this.owner.rebuild();
   }
 
   onUrlChanged(url: string): void {
     const { owner } = this;
-    const kept = this._reportedUrl;
-    this._reportedUrl = url;
+    const kept = this.reportedUrl;
+    this.reportedUrl = url;
     if (owner._forceStop) {
       owner._forceStop = false;
       this._url = this._oldUrl;
       this.log('========== CLEAR _forceStop ==========');
       return;
     }
-    if (this._telephoneEcho) {
-      this._telephoneEcho = false;
+    if (this.telephoneEcho) {
+      this.telephoneEcho = false;
       if (url === kept) {
         this.log(`========== telephone link echo ${url}`);
         return;
@@ -160,7 +160,7 @@ export class PageLoadTracking {
     this._url = url;
     owner._loadingComplete = true;
     owner._revealed = true;
-    owner._rebuild();
+    owner.rebuild();
     const { onAnchorChanged } = owner.config;
     if (onAnchorChanged) {
       raiseCallback(this.context, () => onAnchorChanged(newAnchor, oldAnchor, owner._controller));
@@ -186,10 +186,10 @@ export class PageLoadTracking {
   }
 
   private reveal(): void {
-    if (this.owner._disposed) return;
+    if (this.owner.disposed) return;
     this.owner._revealed = true;
-    this.owner._rebuild();
-    this.owner._pageShown();
+    this.owner.rebuild();
+    this.owner.pageShown();
   }
 
   onStateChanged(event: WebViewStateEvent): void {
@@ -222,7 +222,7 @@ export class PageLoadTracking {
    * stop is followed by an echo of the kept page, so only that one arms the echo filter.
    */
   private dial(event: WebViewStateEvent): void {
-    if (event.kind === 'shouldStart') this._telephoneEcho = true;
+    if (event.kind === 'shouldStart') this.telephoneEcho = true;
     this.owner._controller.stopLoading().catch(this.logError);
     this.context.ports.device.openUrl(event.url).catch(this.logError);
   }

@@ -1,6 +1,6 @@
 import type { JsonValue } from '../common/json';
 import type { View } from '../platform/view';
-import { findViews, flush, mountContainer } from './containerTestKit';
+import { findViews, flush, mountContainer } from '../../test/support/fakes/containerTestKit';
 import { _WebviewPluginContainerState } from './webviewPluginContainer';
 
 const A = 'https://site.test/a';
@@ -96,7 +96,7 @@ describe('layout', () => {
     ['th-TH', 'th-TH', 'Loading...'],
     ['a number', 7, 'Loading...'],
     ['an inherited name', 'constructor', 'Loading...'],
-  ])('labels the cover for language %s', (_name, language, text) => {
+  ])('labels the cover for language %s', (name, language, text) => {
     const mounted = mountContainer({ showWebview: false });
     const { env } = mounted.config;
     env.set('deviceLanguage', 'zh-TW');

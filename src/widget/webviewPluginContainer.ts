@@ -81,10 +81,10 @@ export class _WebviewPluginContainerState implements BuildableState {
   _heightAboveKeyboard = 0.0;
   _forceStop = false;
   /** Created by `initState`: the tracking variables and listeners. */
-  _tracking: PageLoadTracking | undefined;
-  _disposed = false;
+  tracking: PageLoadTracking | undefined;
+  disposed = false;
   /** The page that could not be loaded while the offline screen is up; null otherwise. */
-  _offline: { url: string } | null = null;
+  offlinePage: { url: string } | null = null;
   /** A load failed since the offline screen last tried again: a reveal then is no page. */
   private failedSinceRetry = false;
   /** Keeps the same web view slot across rebuilds. */
@@ -93,19 +93,19 @@ export class _WebviewPluginContainerState implements BuildableState {
 
   constructor(
     private readonly context: AppContext,
-    private _config: WebviewPluginContainer,
+    private currentConfig: WebviewPluginContainer,
   ) {
     this._controller = context.ports.webViews.obtain();
   }
 
   /** The configuration current at the moment of reading. */
   get config(): WebviewPluginContainer {
-    return this._config;
+    return this.currentConfig;
   }
 
   initState(): void {
     const tracking = new PageLoadTracking(this.context, this);
-    this._tracking = tracking;
+    this.tracking = tracking;
     this._loadExternalLink = externalLinkLoader(this.context);
     this._controller.close().catch(this.logError);
     this.disposers.push(...tracking.subscribe(this._controller));
@@ -131,12 +131,12 @@ export class _WebviewPluginContainerState implements BuildableState {
 
   /** The parent rebuilt: later reads see the new callbacks, `showWebview` and `env`. */
   update(config: WebviewPluginContainer): void {
-    this._config = config;
-    this._rebuild();
+    this.currentConfig = config;
+    this.rebuild();
   }
 
   dispose(): void {
-    this._disposed = true;
+    this.disposed = true;
     this._controller.dispose();
     this.disposers.forEach((dispose) => dispose());
     this.disposers = [];
@@ -148,39 +148,39 @@ export class _WebviewPluginContainerState implements BuildableState {
    * loads `url` again. Load failures come here; so may anything else that cannot show a page.
    */
   showOffline(url: string): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     this.failedSinceRetry = true;
-    if (this._offline?.url !== url) {
+    if (this.offlinePage?.url !== url) {
       this.context.log.debug(`========== OFFLINE ${url}`);
     }
-    this._offline = { url };
-    this._rebuild();
+    this.offlinePage = { url };
+    this.rebuild();
   }
 
   /** Loads the page of the offline screen again; nothing while the screen is down. */
   retryOffline(): void {
-    const offline = this._offline;
-    if (!offline || this._disposed) return;
+    const offline = this.offlinePage;
+    if (!offline || this.disposed) return;
     this.context.log.debug(`========== RETRY ${offline.url}`);
     this.failedSinceRetry = false;
     this.relaunch(offline.url).catch(this.logError);
   }
 
   /** The tracking revealed a page: it takes the offline screen down unless its load failed. */
-  _pageShown(): void {
-    if (!this._offline || this.failedSinceRetry) return;
-    this._offline = null;
-    this._rebuild();
+  pageShown(): void {
+    if (!this.offlinePage || this.failedSinceRetry) return;
+    this.offlinePage = null;
+    this.rebuild();
   }
 
-  _rebuild(): void {
-    if (!this._disposed) this.context.ports.frameLoop.markNeedsBuild(this);
+  rebuild(): void {
+    if (!this.disposed) this.context.ports.frameLoop.markNeedsBuild(this);
   }
 
   build(): View {
     const { width, height } = this.context.ports.frameLoop.screenSize();
-    const shown = this._config.showWebview === true && this._revealed && !this._offline;
-    const offline = this._offline ? [this.offlineScreen()] : [];
+    const shown = this.currentConfig.showWebview === true && this._revealed && !this.offlinePage;
+    const offline = this.offlinePage ? [this.offlineScreen()] : [];
     return {
       kind: 'stack',
       key: this._containerKey,
@@ -201,7 +201,7 @@ export class _WebviewPluginContainerState implements BuildableState {
   }
 
   private offlineScreen(): View {
-    const { env } = this._config;
+    const { env } = this.currentConfig;
     const texts = offlineTextsFor(env.get('language'), env.get('deviceLanguage'));
     return {
       kind: 'offline',
@@ -215,7 +215,7 @@ export class _WebviewPluginContainerState implements BuildableState {
   /** The cover's label in the page's language, "en-US" when there is no text for it. */
   loadingLabel(): string {
     const texts = this._localizedTexts.get('loading');
-    const tag = this._config.env.get('language');
+    const tag = this.currentConfig.env.get('language');
     const text = typeof tag === 'string' ? texts?.get(tag) : undefined;
     return text ?? texts?.get('en-US') ?? '';
   }
@@ -255,13 +255,13 @@ export class _WebviewPluginContainerState implements BuildableState {
 
   /** Closes what the slot opened, then opens the start page of the current configuration. */
   private launch(): Promise<void> {
-    return this.relaunch(this._config.initialUrl);
+    return this.relaunch(this.currentConfig.initialUrl);
   }
 
   private async relaunch(url: string): Promise<void> {
-    if (this._disposed) return;
+    if (this.disposed) return;
     await this._controller.close();
-    if (this._disposed) return;
+    if (this.disposed) return;
     const options: LaunchOptions = {
       userAgent: this._userAgent,
       javascriptEnabled: true,
@@ -275,21 +275,21 @@ export class _WebviewPluginContainerState implements BuildableState {
   }
 
   private onKeyboardChange(visible: boolean): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     this._keyboardVisible = visible;
-    this._rebuild();
+    this.rebuild();
     this.context.log.debug(`_onKeyboard: ${display(visible)}`);
   }
 
   /** After the next frame, the container's height is the room above the keyboard. */
   private measureAboveKeyboard(): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     this.context.ports.frameLoop.addPostFrameCallback(() => {
-      if (this._disposed) return;
+      if (this.disposed) return;
       const measured = this.context.ports.frameLoop.measuredHeight(this._containerKey);
       if (measured === null) return;
       this._heightAboveKeyboard = measured;
-      this._rebuild();
+      this.rebuild();
     });
   }
 

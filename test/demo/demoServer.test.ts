@@ -85,7 +85,7 @@ describe('the demo lobby', () => {
     ['an unknown path', () => `${demo.siteOrigin}/nowhere`],
     ['a site page on the foreign port', () => `${demo.foreignOrigin}/gameLobby`],
     ['the server source', () => `${demo.siteOrigin}/server.ts`],
-  ])('answers 404 for %s', async (_case, address) => {
+  ])('answers 404 for %s', async (name, address) => {
     expect((await get(address())).status).toBe(404);
   });
 
@@ -119,7 +119,7 @@ describe('the demo lobby', () => {
   it.each([
     ['game page', () => `${demo.gameOrigin}/playGame?gameId=lucky-spin`],
     ['demo game page', () => `${demo.siteOrigin}/demoGame?playdemo=true`],
-  ])('links the %s on to a foreign provider page that is served', async (_page, address) => {
+  ])('links the %s on to a foreign provider page that is served', async (page, address) => {
     const links = linksOf((await get(address())).text);
     const provider = links.get('provider') ?? '';
 
@@ -150,6 +150,17 @@ describe('the demo lobby', () => {
     for (const address of demo.boundAddresses)
       expect(address).toMatch(/^(127\.0\.0\.1|\[::1\]):\d+$/);
   });
+
+  it("notes when each request for the slow page's banner arrived", async () => {
+    const held = demo.heldBanners.length;
+    const before = Date.now();
+    const abort = new AbortController();
+    fetch(`${demo.siteOrigin}/stalledBanner.png`, { signal: abort.signal }).catch(() => undefined);
+    while (demo.heldBanners.length === held) await new Promise((resolve) => setTimeout(resolve, 5));
+    abort.abort();
+    expect(demo.heldBanners.slice(held)).toEqual([expect.any(Number)]);
+    expect(demo.heldBanners[held]).toBeGreaterThanOrEqual(before);
+  });
 });
 
 describe('the version document', () => {
@@ -160,7 +171,7 @@ describe('the version document', () => {
       (flavor: string, platform: string) => packaged[flavor]?.[platform]?.version,
     ],
     ['offering 9.9.9 when asked', { offerUpdate: true }, () => '9.9.9'],
-  ])('is %s, for every flavor and platform', async (_case, options, expectedVersion) => {
+  ])('is %s, for every flavor and platform', async (name, options, expectedVersion) => {
     const demo = await startDemoServer({ port: 0, ...options });
     try {
       const answer = await get(demo.versionDocumentAddress);

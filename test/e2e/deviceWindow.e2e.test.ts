@@ -1,6 +1,6 @@
 import { AppRun } from './appHarness';
-import { startXvfb, type VirtualDisplay } from '../support/xvfb';
-import { brightCount, darkShare, meanDifference, readPng } from '../support/pixels';
+import { startXvfb, type VirtualDisplay } from '../support/desktop/xvfb';
+import { brightCount, darkShare, meanDifference, readPng } from '../support/desktop/pixels';
 
 jest.setTimeout(60_000);
 

@@ -97,7 +97,7 @@ describe('a visit to the demo lobby', () => {
       'device: dialler opened for tel:+6620000000',
       '========== telephone link echo http://localhost:3000/gameLobby',
     ],
-  ])('sends %s out of the app and keeps the lobby', async (_name, link, deviceLine, echo) => {
+  ])('sends %s out of the app and keeps the lobby', async (name, link, deviceLine, echo) => {
     const from = run.lines.length;
     await run.click(link);
     await run.waitForLine(deviceLine, from);

@@ -5,7 +5,7 @@ import { display } from '../../src/common/displayForm';
 import { _launchMessageServer } from '../../src/app/messageServer/messageServer';
 import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
 import { resolveBrowser } from '../../src/hosts/desktop/resolveBrowser';
-import { createTestContext } from '../../src/platform/testing/testContext';
+import { createTestContext } from '../support/fakes/testContext';
 
 jest.setTimeout(60_000);
 
@@ -21,7 +21,7 @@ function lobbyPage(messageServer: string): string {
 }
 
 async function servePage(html: string): Promise<Server> {
-  const server = createServer((_request, response) =>
+  const server = createServer((request, response) =>
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html),
   );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -65,7 +65,7 @@ describe('a page in Chromium posting to the message server', () => {
 
   it.each(settings)(
     '%s: passes the preflight, reads the answer, fills _env',
-    async (_name, setting) => {
+    async (name, setting) => {
       const { context, fakes } = createTestContext({ httpServer: adapter });
       await _launchMessageServer(context, 0);
       fakes.log.clear();

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { readPng } from '../support/pixels';
+import { readPng } from '../support/desktop/pixels';
 
 jest.setTimeout(90_000);
 

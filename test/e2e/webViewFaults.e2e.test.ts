@@ -1,3 +1,4 @@
+import { revealDelayMs } from '../../src/widget/pageLoadTracking';
 import { AppRun } from './appHarness';
 
 jest.setTimeout(60_000);
@@ -8,6 +9,20 @@ const screenLines = (run: AppRun, from: number) =>
   run.lines.slice(from).filter((line) => line.startsWith('screen: '));
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Resolves with the condition's first value that is not undefined; rejects after 15 s. */
+async function waitFor<T>(
+  condition: () => T | undefined | Promise<T | undefined>,
+  what: string,
+): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const value = await condition();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Still waiting for ${what}`);
+    await pause(25);
+  }
+}
 
 describe('the web view under faults', () => {
   let run: AppRun;
@@ -34,9 +49,17 @@ describe('the web view under faults', () => {
 
   it('keeps the cover up over a page that never finishes loading, and still answers', async () => {
     const from = run.lines.length;
+    const held = run.demo.heldBanners.length;
     await run.evaluate("location.href = '/slowPage'");
     const covered = await run.waitForLine(/^screen: loading cover "/, from);
-    await pause(2000);
+    // The server holds the banner and the page is parsed: it has given every event it gives
+    // before its load. A reveal armed by any of them would show within the reveal delay.
+    await waitFor(() => run.demo.heldBanners[held], 'the banner request');
+    const parsed = await waitFor<number>(async () => {
+      const state = await run.evaluate<string>('document.readyState').catch(() => '');
+      return state === 'interactive' ? Date.now() : undefined;
+    }, 'the parsed page');
+    await pause(parsed + 2 * revealDelayMs - Date.now());
     expect(
       screenLines(run, covered).every((line) => line.startsWith('screen: loading cover')),
     ).toBe(true);

@@ -1,13 +1,9 @@
 import { CharsetDecodeError, encodeUtf8 } from '../../src/common/charsets';
 import { JsonFormatError } from '../../src/common/jsonDecode';
 import { NodeHttpClient } from '../../src/hosts/desktop/nodeHttpClient';
-import {
-  answer,
-  startRouteServer,
-  type RouteServer,
-} from '../../src/hosts/desktop/testing/routeServer';
+import { answer, startRouteServer, type RouteServer } from '../support/http/routeServer';
 import { HttpTimeoutError } from '../../src/platform/httpClient.port';
-import { RecordingLogger } from '../../src/platform/testing/recordingLog';
+import { RecordingLogger } from '../support/fakes/recordingLog';
 import {
   checkUpdate,
   displayUpdateResult,
@@ -121,7 +117,7 @@ describe('checkUpdate', () => {
       ['no charset', { 'Content-Type': 'application/json' }],
       ['an unknown charset', { 'Content-Type': 'application/json; charset=x-klingon' }],
       ['charset=latin1', { 'Content-Type': 'text/plain; charset="latin1"' }],
-    ])('as ISO-8859-1 with %s', async (_case, headers) => {
+    ])('as ISO-8859-1 with %s', async (name, headers) => {
       const result = await check(latin1Body, '1.0', {}, headers);
       expect(result).toMatchObject({ release: 'https://dl/caf\u00e9\u0080' });
     });
@@ -179,7 +175,7 @@ describe('checkUpdate', () => {
     ],
     ['no local version (null)', versionDocument('1.0.1'), null, /no local version/],
     ['no local version (undefined)', versionDocument('1.0.1'), undefined, /no local version/],
-  ])('fails on %s', async (_case, body, version, message) => {
+  ])('fails on %s', async (name, body, version, message) => {
     const failure = check(body, version);
     await expect(failure).rejects.toBeInstanceOf(UpdateCheckError);
     await expect(failure).rejects.toThrow(message);
@@ -188,7 +184,7 @@ describe('checkUpdate', () => {
   it.each([
     ['remote', '1..2', '1.0.0'],
     ['local', '1.0.1', '1.x'],
-  ])('fails on a malformed %s version', async (_side, remote, local) => {
+  ])('fails on a malformed %s version', async (side, remote, local) => {
     await expect(check(versionDocument(remote), local)).rejects.toBeInstanceOf(VersionFormatError);
   });
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { display } from '../../src/common/displayForm';
 import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
 import type { HttpServerPort } from '../../src/platform/httpServer.port';
-import { createTestContext, type TestFakes } from '../../src/platform/testing/testContext';
+import { createTestContext, type TestFakes } from '../support/fakes/testContext';
 import type { Settings } from '../../src/configs/settings';
 import type { AppContext } from '../../src/context/appContext';
 import { envBounds } from '../../src/context/envBounds';
@@ -191,7 +191,7 @@ describe('the message server answers', () => {
       'submited info [104, 105]',
       initialEnv,
     ],
-  ])('%s', async (_name, method, target, headers, body, lines, answer, env) => {
+  ])('%s', async (name, method, target, headers, body, lines, answer, env) => {
     const { context, fakes, origin } = await start();
     const result = await send(origin, method, target, headers, body);
     expect(result.status).toBe(200);
@@ -281,7 +281,7 @@ describe('the message server answers', () => {
   it.each([
     ['a declared length', { 'Content-Length': String(oversized.length) }],
     ['chunks', { 'Transfer-Encoding': 'chunked' }],
-  ])('refuses a body over the limit sent with %s with 413', async (_name, headers) => {
+  ])('refuses a body over the limit sent with %s with 413', async (name, headers) => {
     const { context, fakes, origin } = await start({ maxBodyBytes: 16 });
     const body = oversized;
     const big = await send(origin, 'POST', '/localStorageChange', { ...json, ...headers }, body);

@@ -1,7 +1,4 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-
-const root = path.join(__dirname, '../..');
+import { lint, type Finding } from './lintProbes';
 
 /** The rules that keep each layer to its own runtime. */
 const layerRules = [
@@ -10,46 +7,6 @@ const layerRules = [
   'no-restricted-globals',
   'no-restricted-properties',
 ];
-
-interface Probe {
-  filePath: string;
-  code: string;
-}
-
-interface Finding {
-  ruleId: string | null;
-  message: string;
-}
-
-// ESLint loads its configuration with import(), which jest's module system does not offer,
-// so the project's own configuration runs in a child process, as `npm run lint` runs it.
-const lintScript = `
-import { ESLint } from 'eslint';
-let input = '';
-for await (const chunk of process.stdin) input += chunk;
-const eslint = new ESLint({ cwd: process.cwd() });
-const findings = [];
-for (const { filePath, code } of JSON.parse(input)) {
-  const [result] = await eslint.lintText(code, { filePath });
-  findings.push(result.messages.map(({ ruleId, message }) => ({ ruleId, message })));
-}
-process.stdout.write(JSON.stringify(findings));
-`;
-
-function lint(probes: Probe[]): Promise<Finding[][]> {
-  return new Promise((resolve, reject) => {
-    const child = execFile(
-      process.execPath,
-      ['--input-type=module', '-e', lintScript],
-      { cwd: root, maxBuffer: 16 * 1024 * 1024 },
-      (error, stdout, stderr) => {
-        if (error) reject(new Error(`${error.message}\n${stderr}`));
-        else resolve(JSON.parse(stdout) as Finding[][]);
-      },
-    );
-    child.stdin?.end(JSON.stringify(probes));
-  });
-}
 
 type Case = [description: string, filePath: string, code: string];
 
@@ -178,6 +135,26 @@ const refused: Case[] = [
     'src/hosts/native/probe.ts',
     "export const bytes = Buffer.from('x');",
   ],
+  [
+    "a built-in in the core's fakes",
+    'test/support/fakes/probe.ts',
+    "import { setImmediate } from 'node:timers';\nexport { setImmediate };",
+  ],
+  [
+    "Buffer in the core's fakes",
+    'test/support/fakes/probe.ts',
+    "export const bytes = Buffer.from('x');",
+  ],
+  [
+    "a host in the core's fakes",
+    'test/support/fakes/probe.ts',
+    "import { NodeHttpServer } from '../../../src/hosts/desktop/nodeHttpServer';\nexport { NodeHttpServer };",
+  ],
+  [
+    "node:net in the phone host's test helpers",
+    'test/support/native/probe.tsx',
+    "import * as net from 'node:net';\nexport const shown = <p>{String(net)}</p>;",
+  ],
 ];
 
 const allowed: Case[] = [
@@ -233,6 +210,21 @@ const allowed: Case[] = [
     'src/hosts/desktop/probe.ts',
     "import { chromium } from 'playwright-core';\nexport { chromium };",
   ],
+  [
+    "the core in the core's fakes",
+    'test/support/fakes/probe.ts',
+    "import { Feed } from '../../../src/platform/feed';\nexport { Feed };",
+  ],
+  [
+    "React Native in the phone host's test helpers",
+    'test/support/native/probe.tsx',
+    "import { View } from 'react-native';\nexport const shown = <View />;",
+  ],
+  [
+    'Node in the HTTP test helpers',
+    'test/support/http/probe.ts',
+    "import { createServer } from 'node:http';\nexport { createServer };",
+  ],
 ];
 
 describe('the import rule of the lint configuration', () => {
@@ -249,7 +241,7 @@ describe('the import rule of the lint configuration', () => {
 
   it.each(refused.map((probe, index) => [...probe, index] as const))(
     'refuses %s (%s)',
-    (_description, _filePath, _code, index) => {
+    (description, filePath, code, index) => {
       const rules = (refusedFindings[index] ?? []).map(({ ruleId }) => ruleId);
       expect(rules.some((rule) => rule !== null && layerRules.includes(rule))).toBe(true);
     },
@@ -257,7 +249,7 @@ describe('the import rule of the lint configuration', () => {
 
   it.each(allowed.map((probe, index) => [...probe, index] as const))(
     'allows %s (%s)',
-    (_description, _filePath, _code, index) => {
+    (description, filePath, code, index) => {
       expect(allowedFindings[index]).toEqual([]);
     },
   );

@@ -87,7 +87,7 @@ describe('floatHomeButton', () => {
   it.each([
     ['a click', (box: { x: number; y: number }) => page.mouse.click(box.x + 24, box.y + 24)],
     ['a tap', (box: { x: number; y: number }) => page.touchscreen.tap(box.x + 24, box.y + 24)],
-  ])('takes the user to the lobby on %s', async (_how, press) => {
+  ])('takes the user to the lobby on %s', async (how, press) => {
     await openGame(`${server.origin}/gameLobby`);
     await Promise.all([page.waitForURL(`${server.origin}/gameLobby`), press(await buttonBox())]);
   });

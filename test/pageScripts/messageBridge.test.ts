@@ -4,7 +4,7 @@ import { _launchMessageServer } from '../../src/app/messageServer/messageServer'
 import { messageServerPlaceholder } from '../../src/app/pageScripts';
 import { display } from '../../src/common/displayForm';
 import type { RequestHandler } from '../../src/platform/httpServer.port';
-import { createTestContext } from '../../src/platform/testing/testContext';
+import { createTestContext } from '../support/fakes/testContext';
 import { bridgePageScript, serveBridgeMessage } from '../../src/hosts/native/messageBridge';
 import type { NetLike } from '../../src/hosts/native/netLike';
 import { TcpHttpServer } from '../../src/hosts/native/tcpHttpServer';
@@ -96,7 +96,7 @@ describe('the bridge in the message interface', () => {
   it.each([
     ['first, on iOS', true, () => app.context.messageServerOrigin as string],
     ['the fallback, where loopback is refused', false, () => closedOrigin],
-  ])('is the way %s', async (_name, first, origin) => {
+  ])('is the way %s', async (name, first, origin) => {
     await page.evaluate(bridged(first, origin()));
     expect(await postLanguage(page, 'th-TH')).toBe(true);
     expect(display(app.context._env.get('language'))).toBe('th-TH');

@@ -155,7 +155,7 @@ describe('input reports', () => {
     ['an editable element', '#editable', 1],
     ['a checkbox', '#agree', 0],
     ['a button', '#go', 0],
-  ])('focusing %s (%s) posts /clickAtInput %i time(s)', async (_what, selector, times) => {
+  ])('focusing %s (%s) posts /clickAtInput %i time(s)', async (what, selector, times) => {
     await install();
     await page.focus(selector);
     await settle();
@@ -222,7 +222,7 @@ describe('page API', () => {
     ['the placeholder was left in', undefined, 'http://127.0.0.1:8000'],
     ['an empty origin was put in', '', 'http://127.0.0.1:8000'],
     ['the bound origin was put in', 'http://127.0.0.1:8001/', 'http://127.0.0.1:8001'],
-  ])('talks to the right server when %s', async (_case, origin, expected) => {
+  ])('talks to the right server when %s', async (name, origin, expected) => {
     const text =
       origin === undefined
         ? pageScript('implementMessageInterface')
@@ -287,7 +287,7 @@ describe('from a page on a public address', () => {
   it.each([
     ['granted', true],
     ['not granted', false],
-  ])('with local network access %s, delivery is %s', async (_case, granted) => {
+  ])('with local network access %s, delivery is %s', async (name, granted) => {
     const publicContext = await publicBrowser.newContext();
     if (granted) await publicContext.grantPermissions(['local-network-access']);
     const publicPage = await publicContext.newPage();

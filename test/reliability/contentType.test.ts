@@ -30,7 +30,7 @@ describe('Content-Type headers as browsers and libraries send them', () => {
     ['windows-1252, which is not Latin-1 here', 'application/json;charset=windows-1252', 'failure'],
     ['the Latin-1 name in lower case', 'application/json; charset=iso-8859-1', 'json é'],
     ['text naming Latin-1', 'text/plain; charset=latin1', 'text "é"'],
-  ])('%s: %j', (_name, header, expected) => {
+  ])('%s: %j', (name, header, expected) => {
     expect(shown(header, latin1Body)).toBe(expected);
   });
 
@@ -47,7 +47,7 @@ describe('Content-Type headers as browsers and libraries send them', () => {
     ['a list of types is not a type', 'application/json, text/plain', 'binary [34, 195, 169, 34]'],
     ['a wildcard is not a type', '*/*', 'binary [34, 195, 169, 34]'],
     ['an empty subtype', 'application/', 'binary [34, 195, 169, 34]'],
-  ])('%s: %j', (_name, header, expected) => {
+  ])('%s: %j', (name, header, expected) => {
     expect(shown(header, utf8Body)).toBe(expected);
   });
 });

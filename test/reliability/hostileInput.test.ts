@@ -10,11 +10,11 @@ import { NodeHttpClient } from '../../src/hosts/desktop/nodeHttpClient';
 import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
 import { nativeLogSink } from '../../src/hosts/native/nativeLogSink';
 import type { LogSink } from '../../src/platform/logSink.port';
-import { createTestContext } from '../../src/platform/testing/testContext';
+import { createTestContext } from '../support/fakes/testContext';
 import { checkUpdate, type UpdateResult } from '../../src/module/checkUpdate';
-import { liveBytes, sendOver } from './stormClient';
-import type { StormRequest } from './stormRequests';
-import { bigPost, hostileCases, MiB, paddedPost } from './hostileRequests';
+import { liveBytes, sendOver } from '../support/http/stormClient';
+import type { StormRequest } from '../support/http/stormRequests';
+import { bigPost, hostileCases, MiB, paddedPost } from '../support/http/hostileRequests';
 
 // eslint-disable-next-line no-control-regex -- the characters no written line may hold
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
@@ -71,10 +71,10 @@ async function startApp(sink: LogSink, charsPerSecond = 1e9) {
   };
 }
 
-describe.each(sinks)('hostile requests, logged through the %s sink', (_host, makeSink) => {
+describe.each(sinks)('hostile requests, logged through the %s sink', (host, makeSink) => {
   it.each(hostileCases.map((request) => [request.label, request] as const))(
     '%s',
-    async (_label, request) => {
+    async (label, request) => {
       const { sink, written, restore } = makeSink();
       try {
         const { context, port } = await startApp(sink);
@@ -109,7 +109,7 @@ async function serveDocument(
   body: Buffer,
   contentType: string,
 ): Promise<{ url: string; server: Server }> {
-  const server = createServer((_request, response) => {
+  const server = createServer((request, response) => {
     response.writeHead(200, { 'content-type': contentType });
     response.end(body);
   });
@@ -122,7 +122,7 @@ const versionDocument = (release: string) =>
     velmora: { android: { version: '9.0.0', release }, ios: { version: '9.0.0', release } },
   });
 
-describe.each(sinks)('hostile version documents, logged through the %s sink', (_host, makeSink) => {
+describe.each(sinks)('hostile version documents, logged through the %s sink', (host, makeSink) => {
   async function check(
     body: Buffer,
     contentType: string,
@@ -169,7 +169,7 @@ describe.each(sinks)('hostile version documents, logged through the %s sink', (_
   it.each([
     ['nested too deep', `{"velmora":${'['.repeat(10_000)}${']'.repeat(10_000)}}`, 'Nesting deeper'],
     ['a number too long', `{"velmora":${'9'.repeat(100_000)}}`, 'Number longer'],
-  ])('fails on a document %s with a clear error', async (_name, text, message) => {
+  ])('fails on a document %s with a clear error', async (name, text, message) => {
     const { result } = await check(Buffer.from(text), 'application/json');
     expect(result).toBeInstanceOf(Error);
     expect((result as Error).message).toContain(message);

@@ -1,7 +1,7 @@
 import { ThrottledLogger, defaultThrottle } from '../../src/common/logger';
-import { FakeTimers } from '../../src/platform/testing/fakeTimers';
-import { RecordingSink } from '../../src/platform/testing/recordingLog';
-import { liveBytes } from './stormClient';
+import { FakeTimers } from '../support/fakes/fakeTimers';
+import { RecordingSink } from '../support/fakes/recordingLog';
+import { liveBytes } from '../support/http/stormClient';
 
 const WAVES = 5;
 const LINES_PER_WAVE = 200_000;

@@ -4,10 +4,15 @@ import { _launchMessageServer } from '../../src/app/messageServer/messageServer'
 import { display } from '../../src/common/displayForm';
 import { ThrottledLogger, defaultThrottle } from '../../src/common/logger';
 import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
-import { RecordingSink } from '../../src/platform/testing/recordingLog';
-import { createTestContext, type TestFakes } from '../../src/platform/testing/testContext';
-import { liveBytes, sendOver, trickle } from './stormClient';
-import { RecordingEnv, stormRequest, storePost, type StormRequest } from './stormRequests';
+import { RecordingSink } from '../support/fakes/recordingLog';
+import { createTestContext, type TestFakes } from '../support/fakes/testContext';
+import { liveBytes, sendOver, trickle } from '../support/http/stormClient';
+import {
+  RecordingEnv,
+  stormRequest,
+  storePost,
+  type StormRequest,
+} from '../support/http/stormRequests';
 
 const CONNECTIONS = 50;
 const REQUESTS = 10_000;

@@ -7,8 +7,8 @@ import {
   defaultHttpServerLimits,
   type HttpServerOptions,
 } from '../../src/platform/httpServer.port';
-import { createTestContext } from '../../src/platform/testing/testContext';
-import { liveBytes } from './stormClient';
+import { createTestContext } from '../support/fakes/testContext';
+import { liveBytes } from '../support/http/stormClient';
 
 const MIB = 1024 * 1024;
 const CLIENTS = 1000;
@@ -50,7 +50,7 @@ function stalledClient(port: number) {
   return { sent, closed };
 }
 
-describe.each(adapters)('%s with 1,000 clients stalled inside a 1 MiB body', (_name, create) => {
+describe.each(adapters)('%s with 1,000 clients stalled inside a 1 MiB body', (name, create) => {
   it('holds at most its cap, drops them all and serves on', async () => {
     const adapter = create({ limits, onError: () => undefined });
     try {

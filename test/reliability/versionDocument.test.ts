@@ -1,10 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { NodeHttpClient } from '../../src/hosts/desktop/nodeHttpClient';
-import {
-  answer,
-  startRouteServer,
-  type RouteServer,
-} from '../../src/hosts/desktop/testing/routeServer';
+import { answer, startRouteServer, type RouteServer } from '../support/http/routeServer';
 import { FetchHttpClient } from '../../src/hosts/native/fetchHttpClient';
 import { checkUpdate } from '../../src/module/checkUpdate';
 import {
@@ -12,8 +8,8 @@ import {
   HttpTimeoutError,
   type HttpClient,
 } from '../../src/platform/httpClient.port';
-import { RecordingLogger } from '../../src/platform/testing/recordingLog';
-import { liveBytes } from './stormClient';
+import { RecordingLogger } from '../support/fakes/recordingLog';
+import { liveBytes } from '../support/http/stormClient';
 
 const MIB = 1024 * 1024;
 const chunk = Buffer.alloc(64 * 1024, 0x20);
@@ -37,12 +33,12 @@ const versionDocument = Buffer.from(
 
 const routes = {
   /** Declares 2 GB and starts sending them. */
-  '/huge': (_request: unknown, response: ServerResponse) => {
+  '/huge': (request: unknown, response: ServerResponse) => {
     response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 2 ** 31 });
     flood(response);
   },
   /** Sends without a length, as fast as the client reads, for ever. */
-  '/flood': (_request: unknown, response: ServerResponse) => {
+  '/flood': (request: unknown, response: ServerResponse) => {
     response.writeHead(200, { 'Content-Type': 'application/json' });
     flood(response);
   },
@@ -55,7 +51,7 @@ const routes = {
     },
   ),
   /** One byte every 20 ms. */
-  '/slow': (_request: unknown, response: ServerResponse) => {
+  '/slow': (request: unknown, response: ServerResponse) => {
     response.writeHead(200, { 'Content-Type': 'application/json' });
     const drip = setInterval(() => response.write(' '), 20);
     response.on('close', () => clearInterval(drip));
@@ -84,7 +80,7 @@ async function longestStall<T>(work: () => Promise<T>): Promise<number> {
   return Math.max(longest, performance.now() - last);
 }
 
-describe.each(clients)('%s under hostile version documents', (_name, client) => {
+describe.each(clients)('%s under hostile version documents', (name, client) => {
   let server: RouteServer;
   beforeAll(async () => {
     server = await startRouteServer(routes);
@@ -104,7 +100,7 @@ describe.each(clients)('%s under hostile version documents', (_name, client) => 
       null,
     ],
     ['a body that trickles', '/slow', {}, HttpTimeoutError, 4 * MIB],
-  ])('rejects %s and keeps the event loop free', async (_case, path, limits, error, held) => {
+  ])('rejects %s and keeps the event loop free', async (label, path, limits, error, held) => {
     const before = await liveBytes();
     const failure = client.get(`${server.origin}${path}`, { timeoutMs: 300, ...limits });
     const stall = await longestStall(() => failure);

@@ -21,7 +21,7 @@ import {
   unpackedDir,
   type BundledPackage,
 } from './bundledChromium';
-import { fakeBundledPackage } from './testing/fakeBundledPackage';
+import { fakeBundledPackage } from '../../../test/support/desktop/fakeBundledPackage';
 
 jest.setTimeout(60_000);
 
@@ -83,7 +83,7 @@ describe('unpackBundledChromium', () => {
 
   it('gives processes that start at once the same complete unpack, and leaves no partial one', async () => {
     const big = await fakeBundledPackage(join(root, 'big'), '2.0.0', 64 << 20);
-    const child = join(__dirname, 'testing', 'unpackChild.ts');
+    const child = join(__dirname, '..', '..', '..', 'test', 'support', 'desktop', 'unpackChild.ts');
     const startAt = String(Date.now() + 1500);
     const answers = await Promise.all(
       Array.from({ length: 4 }, async () => {
@@ -106,7 +106,7 @@ describe('unpackBundledChromium', () => {
       (dir: string) => writeFileSync(join(dir, '.complete'), '0.0.1'),
     ],
     ['no launcher', (dir: string) => rmSync(join(dir, launcherName))],
-  ])('never uses an unpack with %s: it is replaced', async (_name, damage) => {
+  ])('never uses an unpack with %s: it is replaced', async (name, damage) => {
     await unpackBundledChromium(pkg, cacheDir);
     const dir = unpackedDir(cacheDir, pkg.version);
     damage(dir);

@@ -3,7 +3,7 @@ import type { WebViewStateEvent } from '../../platform/webView.port';
 import { ChromiumKeyboard } from './chromiumKeyboard';
 import { ChromiumWebViewProvider, type ChromiumWebViewController } from './chromiumWebView';
 import { resolveBrowser } from './resolveBrowser';
-import { answer, startRouteServer, type RouteServer } from './testing/routeServer';
+import { answer, startRouteServer, type RouteServer } from '../../../test/support/http/routeServer';
 
 jest.setTimeout(30_000);
 

@@ -1,6 +1,6 @@
 import { HttpTimeoutError } from '../../platform/httpClient.port';
 import { NodeHttpClient, TooManyRedirectsError } from './nodeHttpClient';
-import { answer, startRouteServer, type RouteServer } from './testing/routeServer';
+import { answer, startRouteServer, type RouteServer } from '../../../test/support/http/routeServer';
 
 const client = new NodeHttpClient();
 const options = { timeoutMs: 2000 };
@@ -75,7 +75,7 @@ describe('NodeHttpClient', () => {
 
   it('times out on a body that trickles past the limit', async () => {
     server = await startRouteServer({
-      '/trickle': (_request, response) => {
+      '/trickle': (request, response) => {
         response.writeHead(200, { 'Content-Type': 'text/plain' });
         const drip = setInterval(() => response.write('.'), 20);
         response.on('close', () => clearInterval(drip));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BundledPackage } from './bundledChromium';
 import type { Environment } from './findChromium';
 import { chooseBrowser, resolveBrowser, windowNotice, type BrowserChoice } from './resolveBrowser';
-import { fakeBundledPackage } from './testing/fakeBundledPackage';
+import { fakeBundledPackage } from '../../../test/support/desktop/fakeBundledPackage';
 
 describe('chooseBrowser', () => {
   let root: string;
@@ -74,7 +74,7 @@ describe('chooseBrowser', () => {
       'bundled',
       () => 'Chromium: bundled headless build 9.9.9 from @sparticuz/chromium (no Chromium on PATH)',
     ],
-  ])('%s', (_name, env, source, why) => {
+  ])('%s', (name, env, source, why) => {
     const choice = chooseBrowser(env(), { bundled, cacheDir: cacheDir() });
     expect(choice).toEqual({
       source,
@@ -120,7 +120,7 @@ describe('chooseBrowser', () => {
       bundled,
       /^KAVELA_BROWSER is "firefox": one of auto, system, bundled is understood\.$/,
     ],
-  ])('refuses %s', (_name, env, pkg, message) => {
+  ])('refuses %s', (name, env, pkg, message) => {
     expect(() => chooseBrowser(env(), { bundled: pkg, cacheDir: cacheDir() })).toThrow(message);
   });
 
@@ -177,7 +177,7 @@ describe('windowNotice', () => {
     ['a window asked of the headless-only build', bundled, false, true],
     ['headless asked of the headless-only build', bundled, true, false],
     ['a window asked of a system Chromium', system, false, false],
-  ])('%s', (_name, choice, headless, noticed) => {
+  ])('%s', (name, choice, headless, noticed) => {
     const notice = windowNotice(choice, headless);
     if (noticed) {
       expect(notice).toBe(

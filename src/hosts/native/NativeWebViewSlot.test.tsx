@@ -2,9 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { WebViewStateEvent } from '../../platform/webView.port';
 import { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
 import { NativeWebViewSlot } from './NativeWebViewSlot';
-import { webViewCommands } from './testing/webViewMock';
+import { webViewCommands } from '../../../test/support/native/webViewMock';
 
-jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewMock'));
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../../../test/support/native/webViewMock'),
+);
 
 const site = 'https://www.kavela.example/cash/app/velmora';
 
@@ -76,7 +78,7 @@ describe('a new window asked by the page', () => {
     // A stopped navigation echoes the address the view kept.
     ['the policy stopped', 'https://elsewhere.example/promo', stopForeign, [site]],
     ['the view cannot load', 'tel:+66123456', allow, []],
-  ])('stays on the page when %s it', (_name, targetUrl, decide, echoes) => {
+  ])('stays on the page when %s it', (name, targetUrl, decide, echoes) => {
     const { states, urls } = renderLobby(decide);
     act(() => {
       call('onOpenWindow', { nativeEvent: { targetUrl } });
@@ -126,7 +128,7 @@ describe('a load the view went ahead with after should-start refused it', () => 
     ],
     ['a telephone link, as an error', 'tel:+66123456', allow, failedLoad, []],
     ['a telephone link, as a load', 'tel:+66123456', allow, committedLoad, []],
-  ] as const)('is stopped and left for the kept page: %s', (_name, url, decide, events, echoes) => {
+  ] as const)('is stopped and left for the kept page: %s', (label, url, decide, events, echoes) => {
     const { states, urls } = renderLobby(decide);
     expect(call('onShouldStartLoadWithRequest', { url, isTopFrame: true })).toBe(false);
     act(() => {

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { TooManyRedirectsError } from '../../platform/fetchExchange';
 import { HttpTimeoutError } from '../../platform/httpClient.port';
-import { answer, startRouteServer, type RouteServer } from '../desktop/testing/routeServer';
+import { answer, startRouteServer, type RouteServer } from '../../../test/support/http/routeServer';
 import { FetchHttpClient } from './fetchHttpClient';
 
 const client = new FetchHttpClient();
@@ -10,7 +10,7 @@ const options = { timeoutMs: 2000 };
 const rawBytes = Uint8Array.from([0x7b, 0xe9, 0x80, 0x00, 0xff, 0xfe]);
 
 /** Answers with the head at once and the body never finishing. */
-const stalledBody = (_request: unknown, response: ServerResponse) => {
+const stalledBody = (request: unknown, response: ServerResponse) => {
   response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
   response.write('{"ver');
 };
@@ -53,7 +53,7 @@ describe('FetchHttpClient over real HTTP', () => {
     ],
     ['the final response of a redirect', '/moved', 200, 'text/plain; charset=utf-8', [0xcf, 0x80]],
     ['an unknown path as 404', '/missing', 404, null, []],
-  ])('reports %s', async (_name, path, status, contentType, body) => {
+  ])('reports %s', async (name, path, status, contentType, body) => {
     const response = await client.get(`${server.origin}${path}`, options);
     expect(response).toEqual({
       status,
@@ -66,7 +66,7 @@ describe('FetchHttpClient over real HTTP', () => {
   it.each([
     ['no answer at all', '/silent'],
     ['a body that stops arriving after the head', '/stalled'],
-  ])('rejects with the time limit when there is %s', async (_name, path) => {
+  ])('rejects with the time limit when there is %s', async (name, path) => {
     const address = `${server.origin}${path}`;
     const failure = client.get(address, { timeoutMs: 100 });
     await expect(failure).rejects.toBeInstanceOf(HttpTimeoutError);

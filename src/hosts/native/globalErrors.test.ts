@@ -17,7 +17,7 @@ describe('uncaught errors', () => {
   it.each([
     ['in a release build', false],
     ['in development', true],
-  ])('are logged and never end the app %s', (_name, development) => {
+  ])('are logged and never end the app %s', (name, development) => {
     const { utils, fatal, raise } = errorUtils();
     const logged: unknown[] = [];
     keepRunningOnUncaughtErrors((error) => logged.push(error), utils, development);

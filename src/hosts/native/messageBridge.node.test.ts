@@ -3,7 +3,7 @@ import * as vm from 'node:vm';
 import { _launchMessageServer } from '../../app/messageServer/messageServer';
 import { display } from '../../common/displayForm';
 import type { RequestHandler } from '../../platform/httpServer.port';
-import { createTestContext } from '../../platform/testing/testContext';
+import { createTestContext } from '../../../test/support/fakes/testContext';
 import {
   bridgeChannel,
   bridgePageScript,
@@ -118,7 +118,7 @@ describe('the message bridge', () => {
         body: `"${'x'.repeat(80)}"`,
       },
     ],
-  ])('serves %s exactly as the server over TCP does', async (_name, request) => {
+  ])('serves %s exactly as the server over TCP does', async (name, request) => {
     const overTcp = await launchedApp();
     const tcpAnswer = await fetch(
       `${overTcp.context.messageServerOrigin}${request.target}`,
@@ -187,7 +187,7 @@ describe('the message bridge', () => {
       refusesLoopback,
       'failed: Failed to fetch',
     ],
-  ])('leaves %s to the page’s own fetch', async (_name, url, network, result) => {
+  ])('leaves %s to the page’s own fetch', async (name, url, network, result) => {
     const page = pageWithBridge(network, () => Promise.resolve(null));
     const settled = await page.fetch(url, { method: 'POST', body: '{}' }).then(
       async (answer) => `answered: ${await answer.text()}`,
@@ -235,7 +235,7 @@ describe('the message bridge', () => {
         body: { a: 1 },
       }),
     ],
-  ])('refuses %s without calling the request handling', async (_name, data) => {
+  ])('refuses %s without calling the request handling', async (name, data) => {
     const handler = jest.fn<ReturnType<RequestHandler>, Parameters<RequestHandler>>();
     await expect(serveBridgeMessage(data, handler, secret)).resolves.toEqual({ kind: 'ignored' });
     expect(handler).not.toHaveBeenCalled();
@@ -245,7 +245,7 @@ describe('the message bridge', () => {
     ['no secret', undefined],
     ['another secret', 'guessed'],
     ['the secret of another type', 42],
-  ])('refuses a request with %s, as from a sub-frame or another page', async (_name, given) => {
+  ])('refuses a request with %s, as from a sub-frame or another page', async (name, given) => {
     const handler = jest.fn<ReturnType<RequestHandler>, Parameters<RequestHandler>>();
     const data = JSON.stringify({
       channel: bridgeChannel,

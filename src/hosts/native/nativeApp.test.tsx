@@ -2,9 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, BackHandler, Linking, StyleSheet, type AppStateStatus } from 'react-native';
 import type { NetLike, ServerLike } from './netLike';
 import { createNativeApp, NativeApp } from './nativeApp';
-import { webViewCommands } from './testing/webViewMock';
+import { webViewCommands } from '../../../test/support/native/webViewMock';
 
-jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewMock'));
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../../../test/support/native/webViewMock'),
+);
 // The first test starts the whole app cold; on a loaded machine that can pass 5 s.
 jest.setTimeout(20_000);
 jest.mock('react-native-tcp-socket/src/Server', () => ({}));
@@ -173,7 +175,7 @@ describe('the app on the native host', () => {
 
   it('refuses the back key', async () => {
     const backHandlers: Array<() => boolean | null | undefined> = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, handler) => {
       backHandlers.push(handler);
       return { remove: () => undefined };
     });
@@ -227,7 +229,7 @@ describe('the app on the native host', () => {
 
   it('closes the message server in the background, listens again when active and tells the page', async () => {
     const appStateHandlers: Array<(state: AppStateStatus) => void> = [];
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, handler) => {
       appStateHandlers.push(handler);
       return { remove: () => undefined };
     });

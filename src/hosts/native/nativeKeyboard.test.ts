@@ -28,7 +28,7 @@ describe('the keyboard height', () => {
     ['a root reaching under the navigation bar', 860, event(560, 276), 300],
     ['a root ending at the keyboard', 560, event(560, 276), 0],
     ['a root not laid out yet', null, event(560, 276), 276],
-  ])('is the overlap with %s', (_name, rootBottom, shown, height) => {
+  ])('is the overlap with %s', (name, rootBottom, shown, height) => {
     const { keyboard } = keyboardOnRoot(rootBottom);
     emit('keyboardDidShow', shown);
     expect(keyboard.height).toBe(height);

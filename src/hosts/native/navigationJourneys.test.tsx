@@ -3,7 +3,9 @@ import { Linking } from 'react-native';
 import type { NetLike, ServerLike } from './netLike';
 import { createNativeApp, NativeApp } from './nativeApp';
 
-jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewMock'));
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../../../test/support/native/webViewMock'),
+);
 // Each test starts the whole app cold; on a loaded machine that can pass 5 s.
 jest.setTimeout(20_000);
 jest.mock('react-native-tcp-socket/src/Server', () => ({}));
@@ -27,7 +29,7 @@ jest.mock('expo-network', () => ({
 const idleNet: NetLike = {
   createServer: () => {
     const server: ServerLike = {
-      listen: (_options, onListening) => setTimeout(onListening, 0),
+      listen: (options, onListening) => setTimeout(onListening, 0),
       on: () => server,
       removeListener: () => server,
       address: () => ({ address: '127.0.0.1', port: 8000 }),
@@ -203,7 +205,7 @@ describe('a page whose renderer keeps dying, on the phone', () => {
   it.each([
     ['three times within a minute', 'offline', 10_000],
     ['three times, the first over a minute before', 'relaunched', 25_000],
-  ] as const)('after dying %s, the fourth death is %s', async (_name, expected, apartMs) => {
+  ] as const)('after dying %s, the fourth death is %s', async (name, expected, apartMs) => {
     await startOnLobby();
     for (let death = 0; death < 3; death += 1) {
       await dieAndRelaunch();

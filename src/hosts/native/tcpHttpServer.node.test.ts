@@ -1,8 +1,12 @@
 import * as net from 'node:net';
 import { display } from '../../common/displayForm';
 import { _launchMessageServer } from '../../app/messageServer/messageServer';
-import { createTestContext } from '../../platform/testing/testContext';
-import { describeHttpServerContract, ok, sendRaw } from '../../../test/support/httpServerContract';
+import { createTestContext } from '../../../test/support/fakes/testContext';
+import {
+  describeHttpServerContract,
+  ok,
+  sendRaw,
+} from '../../../test/support/http/httpServerContract';
 import type { NetLike, SocketLike } from './netLike';
 import { Buffer as PhoneBuffer } from './tcpBuffer';
 import { TcpHttpServer } from './tcpHttpServer';

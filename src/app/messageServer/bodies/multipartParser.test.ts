@@ -103,7 +103,7 @@ describe('parseMultipart', () => {
   it.each([
     ['no boundary', '', '--\r\n\r\n\r\n----'],
     ['a boundary of 71 characters', 'b'.repeat(71), `--${'b'.repeat(71)}--`],
-  ])('rejects %s', (_name, mark, text) => {
+  ])('rejects %s', (name, mark, text) => {
     expect(() => parseMultipart(encodeUtf8(text), mark)).toThrow('1 to 70 characters');
   });
 

@@ -59,7 +59,7 @@ describe('parseRequestBody', () => {
       multipart('b'.repeat(70), textField),
       'form {player: Ann Lee}',
     ],
-  ])('reads %s', (_name, contentType, body, expected) => {
+  ])('reads %s', (name, contentType, body, expected) => {
     expect(shown(parseRequestBody(contentType, body))).toBe(expected);
   });
 
@@ -82,7 +82,7 @@ describe('parseRequestBody', () => {
     ],
     ['JSON nested too deep', 'application/json', utf8(`${'['.repeat(129)}${']'.repeat(129)}`)],
     ['a JSON number too long', 'application/json', utf8(`{"n":1${'0'.repeat(1000)}}`)],
-  ])('fails on %s', (_name, contentType, body) => {
+  ])('fails on %s', (name, contentType, body) => {
     const result = parseRequestBody(contentType, body);
     expect(result.kind).toBe('failure');
     if (result.kind === 'failure') expect(result.error.message).toContain(contentType);

@@ -6,7 +6,7 @@ import { parseMediaType, type MediaType } from '../../../common/mediaType';
 import { parseMultipartForm } from './multipartForm';
 import { parseUrlEncodedForm } from './urlEncodedForm';
 
-/** A request body read according to its Content-Type. */
+/** A request body decoded according to its Content-Type. */
 export type RequestBody =
   /** `application/json`: the decoded value, member order and number kinds kept. */
   | { kind: 'json'; value: JsonValue }
@@ -17,14 +17,14 @@ export type RequestBody =
   /** No Content-Type, or one of any other kind: the bytes as they came. */
   | { kind: 'binary'; value: Uint8Array };
 
-/** How reading a body ended. */
+/** How parsing a body ended. */
 export type BodyParseResult =
-  /** The body was read. */
+  /** The body was decoded. */
   | { kind: 'parsed'; body: RequestBody }
   /** The bytes were not valid in their encoding, or not valid JSON or form data. */
   | { kind: 'failure'; error: BodyParseError };
 
-/** Why a body could not be read; `cause` holds the decoder's own error. */
+/** Why a body could not be parsed; `cause` holds the decoder's own error. */
 export class BodyParseError extends Error {
   constructor(contentType: string, cause: unknown) {
     super(`Could not parse the ${contentType} request body: ${errorMessage(cause)}`, { cause });
@@ -32,7 +32,12 @@ export class BodyParseError extends Error {
   }
 }
 
-function readBody(media: MediaType | undefined, bytes: Uint8Array, fallback: Charset): RequestBody {
+/** Decodes the bytes by the media type; throws when they do not fit it. */
+function decodeBody(
+  media: MediaType | undefined,
+  bytes: Uint8Array,
+  fallback: Charset,
+): RequestBody {
   const charset = media?.charset ?? fallback;
   switch (`${media?.primary}/${media?.sub}`) {
     case 'application/json':
@@ -47,7 +52,7 @@ function readBody(media: MediaType | undefined, bytes: Uint8Array, fallback: Cha
 }
 
 /**
- * Reads a request body by its Content-Type header (`undefined` when the request has
+ * Parses a request body by its Content-Type header (`undefined` when the request has
  * none). Text is decoded with the header's charset when the app knows it, else with
  * `defaultCharset`; a urlencoded form's text is ASCII unless a charset is named. Never
  * throws: whatever the bytes, the result is a body or a failure.
@@ -58,7 +63,7 @@ export function parseRequestBody(
   defaultCharset: Charset = 'utf-8',
 ): BodyParseResult {
   try {
-    return { kind: 'parsed', body: readBody(parseMediaType(contentType), bytes, defaultCharset) };
+    return { kind: 'parsed', body: decodeBody(parseMediaType(contentType), bytes, defaultCharset) };
   } catch (error) {
     return { kind: 'failure', error: new BodyParseError(contentType ?? 'untyped', error) };
   }

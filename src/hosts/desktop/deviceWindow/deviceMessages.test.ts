@@ -24,7 +24,7 @@ describe('messages from the device page', () => {
       'a key name past the bound',
       JSON.stringify({ kind: 'key', key: 'k'.repeat(maxKeyLength + 1) }),
     ],
-  ])('refuses %s', (_name, payload) => {
+  ])('refuses %s', (name, payload) => {
     expect(() => parseFromPage(payload)).toThrow();
   });
 

@@ -3,7 +3,7 @@ import type { BuildableState } from '../../../platform/frameLoop.port';
 import { ViewKey, type View } from '../../../platform/view';
 import { ChromiumWebViewProvider, phoneViewport } from '../chromiumWebView';
 import { resolveBrowser } from '../resolveBrowser';
-import { startRouteServer, type RouteServer } from '../testing/routeServer';
+import { startRouteServer, type RouteServer } from '../../../../test/support/http/routeServer';
 import { DeviceWindow, type DeviceState } from './deviceWindow';
 
 jest.setTimeout(30_000);
@@ -67,7 +67,7 @@ describe('the device window', () => {
 
   beforeAll(async () => {
     server = await startRouteServer({
-      '/long': (_request, response) => {
+      '/long': (request, response) => {
         response.setHeader('content-type', 'text/html');
         response.end(longPage);
       },

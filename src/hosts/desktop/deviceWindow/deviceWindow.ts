@@ -107,7 +107,7 @@ export class DeviceWindow {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const window = new DeviceWindow(options, context, page, profile);
-      await page.exposeBinding(deviceBinding, (_source, payload: unknown) =>
+      await page.exposeBinding(deviceBinding, (source, payload: unknown) =>
         window.receive(payload),
       );
       await page.setContent(devicePageHtml(script, window.chrome()));

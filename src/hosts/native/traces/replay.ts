@@ -1,7 +1,7 @@
 import { createPolicyCallbacks, type PerBuildValues } from '../../../app/navigationPolicy';
 import { createConfigTable } from '../../../configs/configs';
 import { defaultSettings } from '../../../configs/settings';
-import { createTestContext } from '../../../platform/testing/testContext';
+import { createTestContext } from '../../../../test/support/fakes/testContext';
 import { _WebviewPluginContainerState } from '../../../widget/webviewPluginContainer';
 import { NativeWebViewController, NativeWebViewProvider } from '../nativeWebViewController';
 import { webViewCallbacks } from '../webViewCallbacks';
@@ -99,7 +99,7 @@ export async function mountOnPhone(basePath: string, initialUrl: string) {
   /** What the journey did since the last `forget`. */
   const outcome = (): Outcome => ({
     tracking: trackingDecisions(fakes.log.lines()),
-    screen: state._offline ? 'offline' : state._revealed ? 'page' : 'cover',
+    screen: state.offlinePage ? 'offline' : state._revealed ? 'page' : 'cover',
     finished: fakes.log
       .lines()
       .filter((line) => line.startsWith('>>>>> Page finished, URL: '))

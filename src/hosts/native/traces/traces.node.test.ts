@@ -19,7 +19,7 @@ describe.each<Platform>(['android', 'ios'])(
   (platform) => {
     it.each(journeys.map((journey) => [journey.name, journey] as const))(
       '%s',
-      async (_name, journey) => {
+      async (name, journey) => {
         const phone = await arrive(journey, platform);
         const trace = journey[platform];
         await phone.play(trace.rows);

@@ -1,6 +1,6 @@
-import { Feed } from '../feed';
-import type { NetworkStatus } from '../network.port';
-import type { Disposer } from '../timers.port';
+import { Feed } from '../../../src/platform/feed';
+import type { NetworkStatus } from '../../../src/platform/network.port';
+import type { Disposer } from '../../../src/platform/timers.port';
 
 /** Network changes raised by hand with `set`. */
 export class FakeNetwork implements NetworkStatus {

@@ -1,6 +1,6 @@
-import type { BuildableState, FrameLoop, Size } from '../frameLoop.port';
-import { StateBuilds } from '../stateBuilds';
-import type { View, ViewKey } from '../view';
+import type { BuildableState, FrameLoop, Size } from '../../../src/platform/frameLoop.port';
+import { StateBuilds } from '../../../src/platform/stateBuilds';
+import type { View, ViewKey } from '../../../src/platform/view';
 
 /** A frame loop driven by hand: `frame()` builds the marked states, then runs post-frame callbacks. */
 export class FakeFrameLoop implements FrameLoop {

@@ -1,6 +1,6 @@
-import { errorMessage } from '../../common/errorMessage';
-import { lineText, type Logger, type LogLine } from '../../common/logger';
-import type { LogSink } from '../logSink.port';
+import { errorMessage } from '../../../src/common/errorMessage';
+import { lineText, type Logger, type LogLine } from '../../../src/common/logger';
+import type { LogSink } from '../../../src/platform/logSink.port';
 
 export interface LogEntry {
   sink: 'debug' | 'print' | 'error';

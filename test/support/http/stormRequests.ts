@@ -1,6 +1,6 @@
-import { display } from '../../src/common/displayForm';
-import type { JsonValue } from '../../src/common/json';
-import { createEnv } from '../../src/context/env';
+import { display } from '../../../src/common/displayForm';
+import type { JsonValue } from '../../../src/common/json';
+import { createEnv } from '../../../src/context/env';
 
 /** One request of the storm and the answer it must get. */
 export interface StormRequest {
@@ -109,8 +109,8 @@ const otherKinds: ReadonlyArray<(n: number, oversize: number) => StormRequest> =
   (n) => refused('ASCII with é', 400, 'application/json; charset=us-ascii', utf8(`"é${n}"`)),
   (n) => refused('Latin-1 bytes as UTF-8', 400, 'application/json', latin1(`{"k":"é${n}"}`)),
   (n) => refused('UTF-16 as UTF-8', 400, 'application/json', Buffer.from(`{"k":${n}}`, 'utf16le')),
-  (_n, size) => refused('oversize with a length', 413, 'application/json', blanks(size)),
-  (_n, size) => ({
+  (n, size) => refused('oversize with a length', 413, 'application/json', blanks(size)),
+  (n, size) => ({
     ...refused('oversize chunked', 413, 'text/plain', blanks(size)),
     chunked: true,
   }),

@@ -1,12 +1,12 @@
-import type { View } from '../platform/view';
-import { flatten } from '../platform/viewTree';
-import type { WebViewStateKind } from '../platform/webView.port';
-import type { ScriptedWebView } from '../platform/testing/scriptedWebView';
-import { createTestContext } from '../platform/testing/testContext';
+import type { View } from '../../../src/platform/view';
+import { flatten } from '../../../src/platform/viewTree';
+import type { WebViewStateKind } from '../../../src/platform/webView.port';
+import type { ScriptedWebView } from './scriptedWebView';
+import { createTestContext } from './testContext';
 import {
   _WebviewPluginContainerState,
   type WebviewPluginContainer,
-} from './webviewPluginContainer';
+} from '../../../src/widget/webviewPluginContainer';
 
 /** One event a test feeds the container, or a wait on the fake clock. */
 export type Step =
@@ -33,7 +33,7 @@ export function mountContainer(overrides: Partial<WebviewPluginContainer> = {}) 
   const state = new _WebviewPluginContainerState(context, config);
   state.initState();
   const web = fakes.webViews.created[fakes.webViews.created.length - 1] as ScriptedWebView;
-  const tracking = state._tracking;
+  const tracking = state.tracking;
   if (!tracking) throw new Error('initState creates the tracking');
 
   const run = (...steps: Step[]): void => {

@@ -40,5 +40,5 @@ export function answer(
   body: string | Uint8Array = '',
   headers: Record<string, string> = {},
 ): RouteHandler {
-  return (_request, response) => response.writeHead(status, headers).end(body);
+  return (request, response) => response.writeHead(status, headers).end(body);
 }

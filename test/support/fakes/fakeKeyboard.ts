@@ -1,5 +1,5 @@
-import type { KeyboardHandlers, KeyboardNotifications } from '../keyboard.port';
-import type { Disposer } from '../timers.port';
+import type { KeyboardHandlers, KeyboardNotifications } from '../../../src/platform/keyboard.port';
+import type { Disposer } from '../../../src/platform/timers.port';
 
 /** Keyboard notifications raised by hand with `show` / `hide`. */
 export class FakeKeyboard implements KeyboardNotifications {

@@ -1,5 +1,5 @@
-import type { Assets } from '../assets.port';
-import type { DeviceServices, Orientation, PackageInfo } from '../device.port';
+import type { Assets } from '../../../src/platform/assets.port';
+import type { DeviceServices, Orientation, PackageInfo } from '../../../src/platform/device.port';
 
 /** Device services that record every call as a line such as "openUrl tel:123". */
 export class FakeDevice implements DeviceServices {

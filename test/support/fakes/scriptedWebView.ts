@@ -1,12 +1,12 @@
-import { Feed } from '../feed';
-import type { Disposer } from '../timers.port';
+import { Feed } from '../../../src/platform/feed';
+import type { Disposer } from '../../../src/platform/timers.port';
 import type {
   LaunchOptions,
   WebViewLoadFailure,
   WebViewController,
   WebViewControllerProvider,
   WebViewStateEvent,
-} from '../webView.port';
+} from '../../../src/platform/webView.port';
 
 /** A controller whose events a test emits by hand; it records every call as a line. */
 export class ScriptedWebView implements WebViewController {

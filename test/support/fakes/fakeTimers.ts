@@ -1,4 +1,4 @@
-import type { Disposer, RandomSource, Timers } from '../timers.port';
+import type { Disposer, RandomSource, Timers } from '../../../src/platform/timers.port';
 
 interface Pending {
   at: number;

@@ -7,8 +7,8 @@ import {
   type IncomingRequest,
   type ListenOptions,
   type RequestHandler,
-} from '../../src/platform/httpServer.port';
-import { MisdirectedRequestError } from '../../src/platform/httpServerGuard';
+} from '../../../src/platform/httpServer.port';
+import { MisdirectedRequestError } from '../../../src/platform/httpServerGuard';
 
 /** An HTTP server adapter as its tests hold it: the port plus a way to close all it opened. */
 export type ClosableHttpServer = HttpServerPort & { close(): Promise<void> };
@@ -129,7 +129,7 @@ export function describeHttpServerContract(
       ],
     ])(
       'hands the handler the raw target, lower-case headers and the body %s',
-      async (_name, pieces) => {
+      async (label, pieces) => {
         let seen: IncomingRequest | undefined;
         let body: unknown;
         const origin = await serve(async (request) => {
@@ -207,7 +207,7 @@ export function describeHttpServerContract(
         `GET / HTTP/1.1\r\nX: ${'a'.repeat(20_000)}\r\n\r\n`,
         /^HTTP\/1\.1 431 /,
       ],
-    ])('refuses %s without crashing', async (_name, request, status) => {
+    ])('refuses %s without crashing', async (label, request, status) => {
       const handler = jest.fn(async () => ok('alive'));
       const origin = await serve(handler);
       expect(await sendRaw(origin, request)).toMatch(status);
@@ -276,7 +276,7 @@ export function describeHttpServerContract(
           head('POST / HTTP/1.1\r\nHost: h\r\nContent-Length: 3\r\nTransfer-Encoding: chunked') +
             '0\r\n\r\n',
         ],
-      ])('answers %s with 400 and serves on', async (_name, request) => {
+      ])('answers %s with 400 and serves on', async (label, request) => {
         const handler = jest.fn(async () => ok('alive'));
         const origin = await serve(handler);
         const { answer } = await holdRaw(origin, request);
@@ -317,7 +317,7 @@ export function describeHttpServerContract(
           0,
           idleMs + 1500,
         ],
-      ])('drops a client that %s', async (_name, pieces, answer, minMs, maxMs) => {
+      ])('drops a client that %s', async (label, pieces, answer, minMs, maxMs) => {
         const reads: Promise<unknown>[] = [];
         const origin = await serve(async (request) => {
           const read = request.readBody(1024);

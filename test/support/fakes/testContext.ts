@@ -1,9 +1,9 @@
-import { createAppContext, type AppContext } from '../../context/appContext';
-import { defaultSettings, type Settings } from '../../configs/settings';
-import type { HttpClient } from '../httpClient.port';
-import type { HttpServerPort } from '../httpServer.port';
-import type { Ports } from '../ports';
-import type { View } from '../view';
+import { createAppContext, type AppContext } from '../../../src/context/appContext';
+import { defaultSettings, type Settings } from '../../../src/configs/settings';
+import type { HttpClient } from '../../../src/platform/httpClient.port';
+import type { HttpServerPort } from '../../../src/platform/httpServer.port';
+import type { Ports } from '../../../src/platform/ports';
+import type { View } from '../../../src/platform/view';
 import { FakeDevice, MemoryAssets } from './fakeDevice';
 import { FakeFrameLoop } from './fakeFrameLoop';
 import { FakeKeyboard } from './fakeKeyboard';

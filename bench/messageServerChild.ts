@@ -3,7 +3,7 @@
 // `npm start` writes it to a redirected terminal; "bare" is node:http answering the same
 // bytes; "adapter" is the app's server adapter with a handler that reads the body and
 // answers those bytes, which tells the adapter's share from the core's. It reports its
-// port, then its memory and CPU time whenever asked.
+// port, then its memory and CPU time whenever asked, and exits when told to.
 import { createWriteStream } from 'node:fs';
 import { createServer } from 'node:http';
 import * as net from 'node:net';
@@ -81,6 +81,9 @@ async function main(): Promise<void> {
     } else if (message === 'cpu') {
       const { user, system } = process.cpuUsage();
       process.send?.({ cpuMicros: user + system });
+    } else if (message === 'exit') {
+      // A clean exit, so that a server run with --cpu-prof writes its profile.
+      process.exit(0);
     }
   });
   process.send?.({ port, logFile });

@@ -1,5 +1,11 @@
 import fc from 'fast-check';
-import { CharsetDecodeError, charsetByName, decodeBytes, decodeUtf8InScript } from './charsets';
+import {
+  CharsetDecodeError,
+  charsetByName,
+  decodeBytes,
+  decodeUtf8InScript,
+  encodeUtf8,
+} from './charsets';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -28,6 +34,29 @@ describe('decodeBytes', () => {
     const text = 'Grüße, 世界 🎲'.repeat(5000);
     const encoded = new TextEncoder().encode(text);
     expect(decodeBytes(encoded, 'utf-8')).toBe(text);
+  });
+});
+
+describe('encodeUtf8', () => {
+  const platform = new TextEncoder();
+
+  it.each([
+    ['empty', ''],
+    ['ASCII at the short-text bound', 'a'.repeat(256)],
+    ['ASCII past it', 'a'.repeat(257)],
+    ['short, one character past ASCII', `${'a'.repeat(200)}\u0080`],
+    ['short, with a lone surrogate', 'x\ud800y'],
+    ['long, mixed', 'Grüße 😀'.repeat(100)],
+  ])('gives the platform encoder’s bytes: %s', (_, text) => {
+    expect(encodeUtf8(text)).toEqual(platform.encode(text));
+  });
+
+  it('agrees with the platform encoder on any text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 300 }), (text) => {
+        expect(encodeUtf8(text)).toEqual(platform.encode(text));
+      }),
+    );
   });
 });
 

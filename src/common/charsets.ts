@@ -125,8 +125,25 @@ export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
 
 let utf8Encoder: TextEncoder | undefined;
 
+/** Texts up to this length are encoded in script when they are ASCII: a call into the platform's encoder costs more. */
+const SHORT_TEXT = 256;
+
+/** The bytes of a short ASCII text, or undefined when it is longer or holds other characters. */
+function encodeShortAscii(text: string): Uint8Array | undefined {
+  if (text.length > SHORT_TEXT) return undefined;
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x80) return undefined;
+    bytes[i] = code;
+  }
+  return bytes;
+}
+
 /** Encodes text as UTF-8 bytes. */
 export function encodeUtf8(text: string): Uint8Array {
+  const ascii = encodeShortAscii(text);
+  if (ascii) return ascii;
   utf8Encoder ??= new TextEncoder();
   return utf8Encoder.encode(text);
 }

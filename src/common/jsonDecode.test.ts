@@ -77,6 +77,30 @@ describe('decodeJson', () => {
     expect(() => decodeJson(text)).toThrow(JsonFormatError);
   });
 
+  const long = 'x'.repeat(40);
+  it.each([
+    ['plain', `"${long}"`, long],
+    ['with escapes', `"${long}\\n\\u00e9\\""`, `${long}\né"`],
+    ['with an escaped quote first', `"a\\"${long}"`, `a"${long}`],
+    ['just past the short bound', `"${'y'.repeat(13)}"`, 'y'.repeat(13)],
+  ])('reads a long string %s', (name, text, value) => {
+    expect(decodeJson(`{"k":${text},"n":1}`)).toEqual(
+      new Map<string, unknown>([
+        ['k', value],
+        ['n', 1],
+      ]),
+    );
+  });
+
+  it.each([
+    ['a control character', `"${long}\t${long}"`, 'Control character in string at position 41'],
+    ['a bad escape', `"${long}\\x"`, 'Invalid escape at position 41'],
+    ['no end', `"${long}`, 'Unterminated string at position 41'],
+    ['no end after an escaped quote', `"${long}\\"`, 'Unterminated string at position 43'],
+  ])('refuses a long string with %s at its place', (name, text, message) => {
+    expect(() => decodeJson(text)).toThrow(message);
+  });
+
   const lists = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
   const maps = (depth: number) => `${'{"a":'.repeat(depth - 1)}{}${'}'.repeat(depth - 1)}`;
   const digits = (length: number) => `1${'0'.repeat(length - 1)}`;

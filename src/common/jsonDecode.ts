@@ -168,6 +168,8 @@ class Parser {
 
   private parseString(): string {
     const begin = this.pos;
+    const long = this.longString(begin);
+    if (long !== undefined) return long;
     let escaped = false;
     this.pos += 1;
     for (;;) {
@@ -189,6 +191,24 @@ class Parser {
       return this.text.slice(begin + 1, this.pos - 1);
     }
     return JSON.parse(this.text.slice(begin, this.pos)) as string;
+  }
+
+  /**
+   * A string longer than a short text, read by the platform's parser up to the next quote
+   * when that quote ends it: one pass instead of a scan and then the parse. Undefined when
+   * the string is short, or the quote is escaped, or the token is not valid: the scan then
+   * reads it and names the fault.
+   */
+  private longString(begin: number): string | undefined {
+    const end = this.text.indexOf('"', begin + 1);
+    if (end < 0 || end + 1 - begin <= SHORT_TEXT + 2) return undefined;
+    try {
+      const value = JSON.parse(this.text.slice(begin, end + 1)) as string;
+      this.pos = end + 1;
+      return value;
+    } catch {
+      return undefined;
+    }
   }
 
   private skipEscape(): void {

@@ -142,6 +142,9 @@ class NodeIncomingRequest implements IncomingRequest {
   }
 }
 
+/** Bodies up to this many bytes are written with the head in one string. */
+const SHORT_BODY = 4096;
+
 /**
  * Sends the answer's headers in order, as they are; Node adds only the framing (date,
  * connection) after the length.
@@ -151,9 +154,12 @@ function send(response: ServerResponse, answer: OutgoingResponse): void {
   const { body } = answer;
   const headers = [...answer.headers, ['Content-Length', String(body.length)] as const];
   response.writeHead(answer.status, headers as Array<[string, string]>);
-  // Handed over as a latin1 string (one char per byte, so the bytes stay exact), Node writes
-  // the head and the body in one go instead of two.
-  response.end(Buffer.from(body.buffer, body.byteOffset, body.length).toString('latin1'), 'latin1');
+  const bytes = Buffer.from(body.buffer, body.byteOffset, body.length);
+  // A short body is handed over as a latin1 string (one char per byte, so the bytes stay
+  // exact): Node then writes the head and the body in one go instead of two. A long one goes
+  // as it is, without a copy into a string and back.
+  if (bytes.length <= SHORT_BODY) response.end(bytes.toString('latin1'), 'latin1');
+  else response.end(bytes);
 }
 
 /** A request whose body has not arrived in time: 408 when nothing was answered yet, then close. */

@@ -176,6 +176,21 @@ export function describeHttpServerContract(
       ]);
     });
 
+    it.each([
+      ['a short body', 256],
+      ['a long body', 64 * 1024],
+    ])('answers %s byte for byte, every byte value included', async (label, length) => {
+      const body = Uint8Array.from({ length }, (_, i) => (i * 7) % 256);
+      const origin = await serve(async () => ({
+        status: 200,
+        headers: [['content-type', 'application/octet-stream']],
+        body,
+      }));
+      const answer = await fetch(origin);
+      expect(answer.headers.get('content-length')).toBe(String(length));
+      expect(new Uint8Array(await answer.arrayBuffer())).toEqual(body);
+    });
+
     it('reads a chunked body', async () => {
       const origin = await serve(async (request) => {
         const read = await request.readBody(100);

@@ -1,4 +1,5 @@
-import { display, displayLength, formatDouble, type Displayable } from './displayForm';
+import fc from 'fast-check';
+import { display, displayHead, displayLength, formatDouble, type Displayable } from './displayForm';
 import { JsonFloat } from './json';
 import { decodeJson } from './jsonDecode';
 
@@ -78,5 +79,25 @@ describe('formatDouble', () => {
     [Infinity, 'Infinity'],
   ])('%p → %s', (value, expected) => {
     expect(formatDouble(value)).toBe(expected);
+  });
+});
+
+describe('displayHead', () => {
+  it('is the start of the display form, at least as long as asked where the form is', () => {
+    fc.assert(
+      fc.property(fc.json(), fc.nat(120), (text, chars) => {
+        const value = decodeJson(text);
+        const whole = display(value);
+        const head = displayHead(value, chars);
+        expect(whole.startsWith(head)).toBe(true);
+        expect(head.length).toBeGreaterThanOrEqual(Math.min(chars, whole.length));
+      }),
+    );
+  });
+
+  it('takes only what is asked of a long text, however deep it sits', () => {
+    const long = 'x'.repeat(1_000_000);
+    expect(displayHead(new Map([['k', [long, 1]]]), 10)).toBe('{k: [xxxxx');
+    expect(displayHead(long, 3)).toBe('xxx');
   });
 });

@@ -65,17 +65,22 @@ function open(value: Displayable, emit: (piece: string) => void): OpenValue {
 }
 
 /**
- * Hands the pieces of `value`'s display form to `emit`, in order. Lists and maps are
- * walked with a stack of their own, so no nesting depth can overflow the call stack.
+ * Hands the pieces of `value`'s display form to `emit`, in order, until `done` says so.
+ * Lists and maps are walked with a stack of their own, so no nesting depth can overflow
+ * the call stack.
  */
-export function forEachDisplayPiece(value: Displayable, emit: (piece: string) => void): void {
+export function forEachDisplayPiece(
+  value: Displayable,
+  emit: (piece: string) => void,
+  done: () => boolean = () => false,
+): void {
   const rootLeaf = displayLeaf(value);
   if (rootLeaf !== undefined) {
     emit(rootLeaf);
     return;
   }
   const stack: OpenValue[] = [open(value, emit)];
-  while (stack.length > 0) {
+  while (stack.length > 0 && !done()) {
     const top = stack[stack.length - 1] as OpenValue;
     const next = top.items.next();
     if (next.done) {
@@ -161,6 +166,25 @@ function measure(value: Displayable, depth: number): number {
  */
 export function display(value: Displayable): string {
   return show(value, 0);
+}
+
+/**
+ * At least the first `chars` characters of `value`'s display form (all of it when it is
+ * shorter), built only that far: a log line cut at its bound costs the part it keeps.
+ */
+export function displayHead(value: Displayable, chars: number): string {
+  let text = '';
+  forEachDisplayPiece(
+    value,
+    (piece) => {
+      const room = chars - text.length;
+      if (room <= 0) return;
+      // A long text is taken in part, without joining all of it first.
+      text += piece.length > room ? piece.slice(0, room) : piece;
+    },
+    () => text.length >= chars,
+  );
+  return text;
 }
 
 /** The length of `value`'s display form, without building it. */

@@ -1,6 +1,6 @@
 import { FakeTimers } from '../../test/support/fakes/fakeTimers';
 import { RecordingSink } from '../../test/support/fakes/recordingLog';
-import { cutLine, defaultThrottle, ThrottledLogger } from './logger';
+import { cutLine, defaultThrottle, lineText, ThrottledLogger, type MeasuredLine } from './logger';
 
 function setup(charsPerSecond = 10, maxQueuedLines = 100) {
   const sink = new RecordingSink();
@@ -99,6 +99,54 @@ describe('ThrottledLogger', () => {
       'a'.repeat(max),
       `${'b'.repeat(max)} [log] 1 character cut`,
       `${'c'.repeat(max)} [log] ${2 * max} characters cut`,
+    ]);
+  });
+
+  /** A measured line over `text` that records the heads asked of it. */
+  function measured(text: string, asked: number[] = []): MeasuredLine {
+    return {
+      length: text.length,
+      head: (chars) => {
+        asked.push(chars);
+        return text.slice(0, chars);
+      },
+    };
+  }
+
+  it.each([
+    ['a short line', 'abc', 5, 'abc'],
+    ['a line at the bound', 'abcde', 5, 'abcde'],
+    ['a line past it', 'abcdefgh', 5, 'abcde [log] 3 characters cut'],
+    ['a pair at the cut', 'abcd\u{1F600}e', 5, 'abcd [log] 3 characters cut'],
+  ])('keeps %s given measured as the same line given as text', (name, text, max, expected) => {
+    const sink = new RecordingSink();
+    const logger = new ThrottledLogger(sink, new FakeTimers(), { maxLineChars: max });
+    const asked: number[] = [];
+    logger.debug(measured(text, asked));
+    logger.debug(text);
+    expect(sink.lines).toEqual([expected, expected]);
+    // Only the head that is kept is built.
+    expect(asked).toEqual([max]);
+    expect(lineText(measured(text))).toBe(text);
+  });
+
+  it('drops a measured line that cannot fit without building it', () => {
+    const sink = new RecordingSink();
+    const timers = new FakeTimers();
+    const options = { charsPerSecond: 10, maxQueuedChars: 50, maxLineChars: 20 };
+    const logger = new ThrottledLogger(sink, timers, options);
+    logger.debug('x'.repeat(10));
+    logger.debug('y'.repeat(20));
+    // 30 characters of room; cut, the line would take 20 and its 28-character cut marker.
+    const asked: number[] = [];
+    logger.debug(measured('z'.repeat(1_000_000), asked));
+    logger.debug('q'.repeat(1_000_000));
+    expect(asked).toEqual([]);
+    timers.advance(60_000);
+    expect(sink.lines).toEqual([
+      'x'.repeat(10),
+      'y'.repeat(20),
+      '[log] 2 debug lines dropped: the log was flooded',
     ]);
   });
 

@@ -2,14 +2,27 @@ import type { LogSink } from '../platform/logSink.port';
 import type { Disposer, Timers } from '../platform/timers.port';
 
 /**
- * A log line, or a function that gives it. A function is called only when the line is kept,
- * at once (so it shows the state of that moment); a line the log drops is never built.
+ * A line whose length is known before it is built, for lines that may be long: the log
+ * drops it unbuilt when it cannot fit, and builds only the head it keeps.
  */
-export type LogLine = string | (() => string);
+export interface MeasuredLine {
+  /** The whole line's length. */
+  readonly length: number;
+  /** At least the line's first `chars` characters, or the whole line when it is shorter. */
+  head(chars: number): string;
+}
+
+/**
+ * A log line, or a function or measured line that gives it. Those are built only when the
+ * line is kept, at once (so it shows the state of that moment); a line the log drops is
+ * never built.
+ */
+export type LogLine = string | (() => string) | MeasuredLine;
 
 /** The text of a log line. */
 export function lineText(line: LogLine): string {
-  return typeof line === 'string' ? line : line();
+  if (typeof line === 'string') return line;
+  return typeof line === 'function' ? line() : line.head(line.length).slice(0, line.length);
 }
 
 /** The app's two log outputs. */
@@ -45,11 +58,26 @@ export const defaultThrottle: ThrottleOptions = {
  * says how many were cut. The cut line is a copy, so it does not keep the long one alive.
  */
 export function cutLine(line: string, max: number): string {
-  if (line.length <= max) return line;
-  const lastKept = line.charCodeAt(max - 1);
-  const kept = lastKept >= 0xd800 && lastKept <= 0xdbff ? max - 1 : max;
-  const cut = line.length - kept;
-  return [line.slice(0, kept), ` [log] ${cut} character${cut === 1 ? '' : 's'} cut`].join('');
+  return cutHead(line, line.length, max);
+}
+
+const cutMarker = (cut: number) => ` [log] ${cut} character${cut === 1 ? '' : 's'} cut`;
+
+/** Characters kept of a line cut after `max` whose character at `max - 1` is `lastKept`. */
+function keptOf(lastKept: number, max: number): number {
+  return lastKept >= 0xd800 && lastKept <= 0xdbff ? max - 1 : max;
+}
+
+/** `cutLine` of a line of `length` characters, of which `head` holds at least the first `max`. */
+function cutHead(head: string, length: number, max: number): string {
+  if (length <= max) return head.length === length ? head : head.slice(0, length);
+  const kept = keptOf(head.charCodeAt(max - 1), max);
+  return [head.slice(0, kept), cutMarker(length - kept)].join('');
+}
+
+/** The length of `cutLine` of a line of `length` characters that keeps `kept` of them. */
+function cutLength(length: number, kept: number): number {
+  return kept + cutMarker(length - kept).length;
 }
 
 /** Characters of the longest "[log] N debug lines dropped" line. */
@@ -87,14 +115,37 @@ export class ThrottledLogger implements Logger {
       this.dropped += 1;
       return;
     }
-    const cut = cutLine(lineText(line), this.options.maxLineChars);
-    if (cut.length > room) {
+    const cut = this.keptLine(line, room);
+    if (cut === undefined) {
       this.dropped += 1;
       return;
     }
     this.reportDropped();
     this.enqueue(cut);
     this.drain();
+  }
+
+  /**
+   * The line as it is kept, cut to the line bound, or undefined when it does not fit into
+   * `room`. A string or measured line that does not fit is neither cut nor built.
+   */
+  private keptLine(line: LogLine, room: number): string | undefined {
+    const max = this.options.maxLineChars;
+    if (typeof line === 'function') {
+      const cut = cutLine(line(), max);
+      return cut.length > room ? undefined : cut;
+    }
+    const { length } = line;
+    if (length <= max) {
+      if (length > room) return undefined;
+    } else if (typeof line === 'string') {
+      if (cutLength(length, keptOf(line.charCodeAt(max - 1), max)) > room) return undefined;
+    } else if (Math.min(cutLength(length, max), cutLength(length, max - 1)) > room) {
+      return undefined;
+    }
+    const cut =
+      typeof line === 'string' ? cutLine(line, max) : cutHead(line.head(max), length, max);
+    return cut.length > room ? undefined : cut;
   }
 
   print(line: string): void {

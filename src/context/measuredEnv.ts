@@ -36,6 +36,11 @@ export class MeasuredEnv extends Map<string, JsonValue> {
     super.clear();
   }
 
+  /** The length of this map's display form. */
+  displayLength(): number {
+    return this.size === 0 ? 2 : 2 + this.entriesLength + 2 * (this.size - 1);
+  }
+
   /** The length of the display form this map would have with `members` stored into it. */
   displayLengthWith(members: JsonMap): number {
     let keys = this.size;

@@ -10,6 +10,7 @@ import type {
 import type { AppContext } from '../../context/appContext';
 import { checkEnvWrite, refusalReason } from '../../context/envBounds';
 import { parseRequestBody, type RequestBody } from './bodies/requestBody';
+import { envLine, memberLine } from './shownLines';
 
 const HIGHEST_PORT = 65535;
 
@@ -65,11 +66,11 @@ function storeLocalStorage(context: AppContext, value: JsonValue): string | unde
     return reason;
   }
   for (const [name, member] of value) {
-    log.debug(() => `${name}, ${display(member)}`);
+    log.debug(memberLine(name, member));
     _env.set(name, member);
   }
   log.debug('show current _env:');
-  log.debug(() => display(_env));
+  log.debug(envLine(_env));
   return undefined;
 }
 

@@ -47,13 +47,17 @@ describe('encodeUtf8', () => {
     ['short, one character past ASCII', `${'a'.repeat(200)}\u0080`],
     ['short, with a lone surrogate', 'x\ud800y'],
     ['long, mixed', 'Grüße 😀'.repeat(100)],
+    ['long ASCII', 'a'.repeat(70_000)],
+    ['long ASCII, one character past it at the end', `${'a'.repeat(70_000)}é`],
+    ['long ASCII, a pair at the end', `${'a'.repeat(300)}😀`],
+    ['long ASCII, a lone surrogate at the end', `${'a'.repeat(300)}\ud800`],
   ])('gives the platform encoder’s bytes: %s', (_, text) => {
     expect(encodeUtf8(text)).toEqual(platform.encode(text));
   });
 
   it('agrees with the platform encoder on any text', () => {
     fc.assert(
-      fc.property(fc.string({ unit: 'binary', maxLength: 300 }), (text) => {
+      fc.property(fc.string({ unit: 'binary', maxLength: 600 }), (text) => {
         expect(encodeUtf8(text)).toEqual(platform.encode(text));
       }),
     );

@@ -140,10 +140,24 @@ function encodeShortAscii(text: string): Uint8Array | undefined {
   return bytes;
 }
 
+/**
+ * The bytes of a long text when it is ASCII, written straight into a buffer of its length
+ * (faster than `encode`, which sizes its result for any text); undefined when the text holds
+ * other characters, which would not all fit.
+ */
+function encodeLongAscii(encoder: TextEncoder, text: string): Uint8Array | undefined {
+  if (typeof encoder.encodeInto !== 'function') return undefined;
+  const bytes = new Uint8Array(text.length);
+  // Every other character takes more than one byte, so all were read only if all are ASCII.
+  return encoder.encodeInto(text, bytes).read === text.length ? bytes : undefined;
+}
+
 /** Encodes text as UTF-8 bytes. */
 export function encodeUtf8(text: string): Uint8Array {
   const ascii = encodeShortAscii(text);
   if (ascii) return ascii;
   utf8Encoder ??= new TextEncoder();
+  if (text.length > SHORT_TEXT)
+    return encodeLongAscii(utf8Encoder, text) ?? utf8Encoder.encode(text);
   return utf8Encoder.encode(text);
 }

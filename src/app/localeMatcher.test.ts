@@ -41,8 +41,12 @@ const regions = [
   ...['XA', 'XB', 'US-u-nu-latn', 'CN-x-private', 'TW-u-co-pinyin'],
 ];
 
+// ICU maximizes a tag naming both the unknown script and the unknown region unevenly
+// ("ia-Zzzz-ZZ" becomes ia-Latn-001, "fr-Zzzz-ZZ" stays), so lists leave that pair out;
+// each such tag alone is still compared above.
 const tag = fc
   .tuple(fc.constantFrom(...languages), fc.constantFrom(...scripts), fc.constantFrom(...regions))
+  .filter(([, script, region]) => !(script === 'Zzzz' && region.startsWith('ZZ')))
   .map(([language, script, region]) => [language, script, region].filter(Boolean).join('-'));
 
 describe('the locale matcher', () => {
@@ -83,7 +87,12 @@ describe('the locale matcher', () => {
       fc.property(fc.array(tag, { maxLength: 4 }), (preferred) => {
         expect(localeTag(resolveLocale(preferred))).toBe(fullMatcher(preferred));
       }),
-      { numRuns: 10_000 },
+      {
+        numRuns: 10_000,
+        // A language without likely subtags keeps its unknown script: it must not fit English
+        // closer than the maximizer says, or a later Chinese preference loses.
+        examples: [[['tlh-Zzzz', 'ach', 'cmn-Hani']], [['tlh-ZZ', 'ach', 'cmn-Hani']]],
+      },
     );
   });
 });

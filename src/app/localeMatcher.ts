@@ -113,6 +113,12 @@ function likelySubtags(language: string, script: string, region: string) {
   };
 }
 
+/** A language the tables name (it can match one of ours) that has no likely subtags. */
+function withoutLikely(language: string): boolean {
+  const likely = own(data.likely as Readonly<Record<string, Likely>>, language);
+  return likely !== undefined && !likely.script && !likely.region;
+}
+
 function lsr(language: string, script: string, region: string, flags: number): Lsr {
   return { language, script, region, flags, key: `${language}|${script}|${region}|${flags}` };
 }
@@ -132,9 +138,10 @@ function maximal(tag: string): Lsr {
     );
   }
   // A tag naming all three is already maximal, even with "Zzzz" or "ZZ" in it.
+  // So is one whose language has no likely subtags: ICU keeps even its "Zzzz" and "ZZ".
   const named = prefix(tag);
   const found =
-    named.language !== 'und' && named.script && named.region
+    named.language !== 'und' && ((named.script && named.region) || withoutLikely(named.language))
       ? named
       : likelySubtags(input.language, input.script, input.region);
   let flags = input.flags;

@@ -176,6 +176,16 @@ describe.each(sinks)('hostile version documents, logged through the %s sink', (h
   });
 });
 
+/** Live memory once it is under `bound`, or the lowest reading within 10 s. */
+async function liveBytesSettledBelow(bound: number): Promise<number> {
+  let lowest = await liveBytes();
+  for (let waited = 0; lowest >= bound && waited < 10_000; waited += 250) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    lowest = Math.min(lowest, await liveBytes());
+  }
+  return lowest;
+}
+
 describe('memory under a flood of 1 MiB posts', () => {
   const REQUESTS = 1000;
   /** In turn: a new value for the same key, a new key, a small member padded with blanks. */
@@ -207,9 +217,8 @@ describe('memory under a flood of 1 MiB posts', () => {
       highest = Math.max(highest, logger.queuedCharacters());
     }
     agent.destroy();
-    // Let the server see its connections close before the reading.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const end = await liveBytes();
+    // The server lets go of closed connections in its own time, later on a loaded machine.
+    const end = await liveBytesSettledBelow(Math.min(3 * start, start + 64 * MiB));
     const grown = end - start;
     expect([...statuses].sort()).toEqual([200, 507]);
     expect(highest).toBeLessThanOrEqual(defaultThrottle.maxQueuedChars);

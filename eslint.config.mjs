@@ -4,6 +4,7 @@ import prettier from 'eslint-config-prettier';
 import * as espree from 'espree';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import eslintComments from '@eslint-community/eslint-plugin-eslint-comments';
 
 /** The folders of the core: code that runs on every host. */
 const coreFolders = ['app', 'context', 'configs', 'module', 'widget', 'common', 'platform'];
@@ -97,7 +98,17 @@ const nodeGlobals = (layer) =>
 const layerRule = ({ files, ignores = [], layer, forbidden, restrictedGlobals }) => ({
   files,
   ignores,
+  plugins: { '@eslint-community/eslint-comments': eslintComments },
   rules: {
+    // A disable comment cannot switch the layer's rules off, nor every rule at once.
+    '@eslint-community/eslint-comments/no-restricted-disable': [
+      'error',
+      'no-restricted-imports',
+      'no-restricted-syntax',
+      'no-restricted-globals',
+      'no-restricted-properties',
+    ],
+    '@eslint-community/eslint-comments/no-unlimited-disable': 'error',
     'no-restricted-imports': [
       'error',
       {

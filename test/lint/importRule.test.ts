@@ -6,6 +6,8 @@ const layerRules = [
   'no-restricted-syntax',
   'no-restricted-globals',
   'no-restricted-properties',
+  '@eslint-community/eslint-comments/no-restricted-disable',
+  '@eslint-community/eslint-comments/no-unlimited-disable',
 ];
 
 type Case = [description: string, filePath: string, code: string];
@@ -155,9 +157,29 @@ const refused: Case[] = [
     'test/support/native/probe.tsx',
     "import * as net from 'node:net';\nexport const shown = <p>{String(net)}</p>;",
   ],
+  [
+    'a comment that switches the import rule off',
+    'src/app/probe.ts',
+    "// eslint-disable-next-line no-restricted-imports\nimport { readFile } from 'fs/promises';\nexport { readFile };",
+  ],
+  [
+    'a comment that switches every rule off',
+    'src/common/probe.ts',
+    "/* eslint-disable */\nimport { readFile } from 'fs/promises';\nexport { readFile };",
+  ],
+  [
+    'a comment that switches the globals rule off in the phone host',
+    'src/hosts/native/probe.ts',
+    '// eslint-disable-next-line no-restricted-globals\nexport const env = process.env;',
+  ],
 ];
 
 const allowed: Case[] = [
+  [
+    'a comment that switches another rule off in the core',
+    'src/common/probe.ts',
+    '// eslint-disable-next-line no-control-regex\nexport const controls = /[\\x00-\\x1f]/;',
+  ],
   [
     'core code importing the core',
     'src/app/probe.ts',

@@ -3,8 +3,7 @@ import { fromByteArray, toByteArray } from 'base64-js';
 /**
  * The part of Node's `Buffer` that the phone's TCP stack uses, in place of the `buffer`
  * package (a fifth of the bundle's growth over a bare app): `react-native-tcp-socket`'s
- * socket turns the native side's base64 into bytes and back, and `http-parser-js` reads
- * head lines with `toString('ascii', start, end)`. Texts may be base64, UTF-8, latin1 or
+ * socket turns the native side's base64 into bytes and back. Texts may be base64, UTF-8, latin1 or
  * ASCII (and hex when read); any other encoding is a `TypeError`, as in Node.
  */
 export const Buffer = {
@@ -32,8 +31,7 @@ export const Buffer = {
 
 /**
  * Bytes with Node's `slice` (a view, not a copy) and `toString(encoding, start, end)`; a
- * `subarray` of them is one too: the TCP server hands the rest of a chunk to http-parser-js
- * that way, which reads it as text.
+ * `subarray` of them is one too.
  */
 export interface ByteBuffer extends Uint8Array<ArrayBuffer> {
   slice(start?: number, end?: number): ByteBuffer;

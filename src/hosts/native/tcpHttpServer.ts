@@ -1,4 +1,3 @@
-import { HTTPParser } from 'http-parser-js';
 import {
   RequestAbortedError,
   type BoundAddress,
@@ -11,31 +10,16 @@ import {
   type RequestHandler,
 } from '../../platform/httpServer.port';
 import { answerRequest, connectionRefusal, serverLimits } from '../../platform/httpServerGuard';
-import {
-  framingIsValid,
-  headerMap,
-  headSize,
-  RequestHeadScanner,
-  serializeResponse,
-} from './httpWire';
+import { HttpRequestParser, type RequestHead } from './httpRequestParser';
+import { serializeResponse } from './httpWire';
 import type { NetLike, ServerLike, SocketLike } from './netLike';
 import { RequestBodyCollector } from './requestBodyCollector';
-
-/** Request heads above this size are refused with 431, like Node's own server does. */
-const MAX_HEAD_BYTES = 16 * 1024;
 
 const empty = (status: number): OutgoingResponse => ({
   status,
   headers: [],
   body: new Uint8Array(0),
 });
-
-interface HeadInfo {
-  method: number;
-  url: string;
-  headers: string[];
-  shouldKeepAlive: boolean;
-}
 
 /** What one connection is served with. */
 interface ConnectionContext {
@@ -64,8 +48,7 @@ const MAX_HELD_BYTES = 1024 * 1024;
 
 /** One request on a connection and how far it has come. */
 interface Exchange {
-  parser: InstanceType<typeof HTTPParser>;
-  head: RequestHeadScanner;
+  parser: HttpRequestParser;
   body: RequestBodyCollector | undefined;
   /** Some of its bytes have arrived (its head's clock runs). */
   started: boolean;
@@ -75,8 +58,6 @@ interface Exchange {
   finished: boolean;
   /** The client asked to keep the connection (HTTP/1.1 without "Connection: close"). */
   keepAlive: boolean;
-  /** The chunk being parsed, so that what follows the request's end is kept for the next. */
-  chunk: Uint8Array | undefined;
 }
 
 /**
@@ -97,36 +78,32 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
   let closing = false;
 
   const startExchange = (started: boolean): Exchange => {
+    // A parser reads one request; what follows that request's end is kept for the next.
+    const live = () => exchange === current && !current.requestDone;
+    const parser = new HttpRequestParser({
+      head: (head) => {
+        if (live()) readHead(current, head);
+      },
+      body: (bytes) => {
+        if (live()) current.body?.push(bytes);
+      },
+      end: (rest) => {
+        if (!live()) return;
+        current.requestDone = true;
+        clock.stop();
+        current.body?.complete();
+        if (rest.length > 0) hold(rest, true);
+        finish();
+      },
+    });
     const current: Exchange = {
-      parser: new HTTPParser(HTTPParser.REQUEST),
-      head: new RequestHeadScanner(MAX_HEAD_BYTES),
+      parser,
       body: undefined,
       started,
       requestDone: false,
       answered: false,
       finished: false,
       keepAlive: false,
-      chunk: undefined,
-    };
-    // A parser is used for one request; what it reads past that request's end is ignored.
-    const live = () => exchange === current && !current.requestDone;
-    const { parser } = current;
-    parser[HTTPParser.kOnHeadersComplete] = (info: HeadInfo) => {
-      if (live()) readHead(current, info);
-    };
-    parser[HTTPParser.kOnBody] = (chunk: Uint8Array, offset: number, length: number) => {
-      if (live()) current.body?.push(chunk.subarray(offset, offset + length));
-    };
-    parser[HTTPParser.kOnMessageComplete] = () => {
-      if (!live()) return;
-      current.requestDone = true;
-      clock.stop();
-      current.body?.complete();
-      // The parser's place in the chunk: the end of this request.
-      const { offset } = parser as unknown as { offset: number };
-      const rest = current.chunk?.subarray(offset);
-      if (rest && rest.length > 0) hold(rest, true);
-      finish();
     };
     return current;
   };
@@ -184,18 +161,16 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
     refuse(408);
     finish();
   };
-  const readHead = (current: Exchange, info: HeadInfo) => {
-    if (headSize(info.url, info.headers) > MAX_HEAD_BYTES) return refuse(431);
-    const headers = headerMap(info.headers);
-    if (!framingIsValid(headers)) return refuse(400);
-    current.keepAlive = info.shouldKeepAlive;
+  const readHead = (current: Exchange, head: RequestHead) => {
+    const { headers } = head;
+    current.keepAlive = head.keepAlive;
     clock.start(limits.bodyTimeoutMs, timedOut);
     const length = headers.get('content-length');
     const collector = new RequestBodyCollector(length === undefined ? null : Number(length));
     current.body = collector;
     const request: IncomingRequest = {
-      method: HTTPParser.methods[info.method] ?? 'GET',
-      target: info.url,
+      method: head.method,
+      target: head.target,
       headers,
       readBody: (limit) => collector.read(limit),
     };
@@ -209,14 +184,9 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
       current.started = true;
       clock.start(limits.headersTimeoutMs, timedOut);
     }
-    const scanned = current.head.scan(data);
-    if (typeof scanned === 'object') return refuse(scanned.refuse);
-    current.chunk = data;
-    const result = current.parser.execute(data as never);
-    current.chunk = undefined;
-    if (result instanceof Error && exchange === current && !current.requestDone) {
-      refuse(/header size/.test(result.message) ? 431 : 400);
-    }
+    current.parser.execute(data);
+    const status = current.parser.refused;
+    if (status !== undefined && exchange === current && !current.requestDone) refuse(status);
   };
 
   clock.start(limits.headersTimeoutMs, timedOut);
@@ -270,7 +240,7 @@ function boundAddress(server: ServerLike, host: string, port: number): BoundAddr
 
 export type TcpHttpServerOptions = HttpServerOptions;
 
-/** The HTTP server port over a TCP API, with HTTP parsed in JavaScript. */
+/** The HTTP server port over a TCP API, with HTTP read by the app's own request parser. */
 export class TcpHttpServer implements HttpServerPort {
   private readonly servers = new Set<ServerLike>();
   private readonly sockets = new Set<SocketLike>();

@@ -7,8 +7,9 @@ import {
   ok,
   sendRaw,
 } from '../../../test/support/http/httpServerContract';
-import type { NetLike, SocketLike } from './netLike';
-import { Buffer as PhoneBuffer } from './tcpBuffer';
+import { androidTcpSockets } from '../../../test/support/http/androidTcpSockets';
+import type { NetLike } from './netLike';
+import { createNativeTcpNet } from './nativeTcpNet';
 import { TcpHttpServer } from './tcpHttpServer';
 
 const nodeNet = net as unknown as NetLike;
@@ -17,35 +18,12 @@ afterEach(() => adapter.close());
 
 describeHttpServerContract('TcpHttpServer', (options) => new TcpHttpServer(nodeNet, options));
 
-/**
- * A node:net socket as the phone's shows itself: bytes come in and go out through base64
- * and the phone's buffer, as `react-native-tcp-socket` hands them to and from the native side.
- */
-function asPhoneSocket(socket: SocketLike): SocketLike {
-  const toPhone = (data: Uint8Array) =>
-    PhoneBuffer.from(Buffer.from(data).toString('base64'), 'base64');
-  const on = (event: string, listener: (...args: never[]) => void) =>
-    event === 'data'
-      ? socket.on('data', (data) => (listener as (data: Uint8Array) => void)(toPhone(data)))
-      : socket.on(event as 'close', listener as () => void);
-  return {
-    on: on as SocketLike['on'],
-    write: (data) => socket.write(Buffer.from(PhoneBuffer.from(data).toString('base64'), 'base64')),
-    end: () => socket.end(),
-    destroy: () => socket.destroy(),
-    pause: () => socket.pause(),
-    resume: () => socket.resume(),
-  };
-}
-
-const phoneBytesNet: NetLike = {
-  createServer: (onConnection) =>
-    nodeNet.createServer((socket) => onConnection(asPhoneSocket(socket))),
-};
-
 describeHttpServerContract(
-  "TcpHttpServer over the phone socket's bytes",
-  (options) => new TcpHttpServer(phoneBytesNet, options),
+  "TcpHttpServer over the phone's native TCP module (as on Android)",
+  (options) => {
+    const { module, events } = androidTcpSockets();
+    return new TcpHttpServer(createNativeTcpNet(module, events), options);
+  },
 );
 
 describe('TcpHttpServer framing', () => {
@@ -84,5 +62,59 @@ describe('the message server over TCP', () => {
     expect(await answer.text()).toBe('submited info {language: zh-TW, n: 1.0}');
     expect(display(context._env)).toBe('{deviceLanguage: en-US, language: zh-TW, n: 1.0}');
     expect(fakes.log.entries.map((entry) => entry.line)).toContain('show current _env:');
+  });
+});
+
+describe("TcpHttpServer over the phone's native TCP module", () => {
+  const phone = () => {
+    const { module, events } = androidTcpSockets();
+    return new TcpHttpServer(createNativeTcpNet(module, events));
+  };
+  let server: TcpHttpServer;
+  afterEach(() => server.close());
+
+  it('reads a pipelined request in order when its bytes arrive while the first is served', async () => {
+    server = phone();
+    const bound = await server.listen('127.0.0.1', 0, async (request) => {
+      const read = await request.readBody(100_000);
+      // The first answer waits, so the next request's bytes come while the socket is held.
+      if (request.target === '/first') await new Promise((resolve) => setTimeout(resolve, 50));
+      const bytes = read.kind === 'complete' ? read.bytes : new Uint8Array();
+      return ok(
+        `${request.target} ${bytes.length} ${bytes.every((byte, i) => byte === 32 + (i % 95))}`,
+      );
+    });
+    // One write, read by the module in 16 KiB pieces: the first holds both requests' start.
+    const body = Buffer.from(Array.from({ length: 40_000 }, (_, i) => 32 + (i % 95)));
+    const second = `POST /second HTTP/1.1\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+    const answer = await sendRaw(
+      `http://127.0.0.1:${bound.port}`,
+      `GET /first HTTP/1.1\r\nHost: h\r\n\r\n${second}${body.toString('latin1')}`,
+    );
+    const bodies = answer
+      .split(/(?=HTTP\/1\.1 )/)
+      .map((one) => one.slice(one.indexOf('\r\n\r\n') + 4));
+    expect(bodies).toEqual(['/first 0 true', '/second 40000 true']);
+  });
+
+  it('writes the whole answer before it closes, a long one too', async () => {
+    server = phone();
+    const long = 'x'.repeat(200_000);
+    const bound = await server.listen('127.0.0.1', 0, async () => ok(long));
+    const answer = await sendRaw(
+      `http://127.0.0.1:${bound.port}`,
+      'GET / HTTP/1.1\r\nConnection: close\r\n\r\n',
+    );
+    expect(answer.endsWith(`\r\n\r\n${long}`)).toBe(true);
+  });
+
+  it('rejects a bind to a port in use with the native message and can listen again', async () => {
+    server = phone();
+    const first = await server.listen('127.0.0.1', 0, async () => ok('first'));
+    await expect(server.listen('127.0.0.1', first.port, async () => ok('no'))).rejects.toThrow(
+      new Error(`listen EADDRINUSE: address already in use 127.0.0.1:${first.port}`),
+    );
+    const other = await server.listen('127.0.0.1', 0, async () => ok('other'));
+    expect(await (await fetch(`http://127.0.0.1:${other.port}`)).text()).toBe('other');
   });
 });

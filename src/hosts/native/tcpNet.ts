@@ -1,14 +1,19 @@
-import TcpServer from 'react-native-tcp-socket/src/Server';
-import type { NetLike, ServerLike, SocketLike } from './netLike';
+import { NativeEventEmitter, NativeModules } from 'react-native';
+import type { NetLike } from './netLike';
+import { createNativeTcpNet, type TcpSocketsModule } from './nativeTcpNet';
+
+let native: NetLike | undefined;
 
 /**
- * The phone's TCP API: the server class of `react-native-tcp-socket` alone. The package's
- * index would also bring its client and TLS classes into the bundle, which the message
- * server never uses.
+ * The phone's TCP API: the native module of `react-native-tcp-socket`, reached without the
+ * package's JavaScript (see `nativeTcpNet.ts`). Bound on first use, not on import.
  */
 export const tcpNet: NetLike = {
-  createServer: (onConnection: (socket: SocketLike) => void): ServerLike =>
-    new TcpServer((socket) =>
-      onConnection(socket as unknown as SocketLike),
-    ) as unknown as ServerLike,
+  createServer: (onConnection) => {
+    native ??= createNativeTcpNet(
+      NativeModules.TcpSockets as TcpSocketsModule,
+      new NativeEventEmitter(NativeModules.TcpSockets),
+    );
+    return native.createServer(onConnection);
+  },
 };

@@ -1,0 +1,227 @@
+import { fromByteArray, toByteArray } from 'base64-js';
+import type { NetLike, ServerLike, SocketLike } from './netLike';
+
+/**
+ * The methods of `react-native-tcp-socket`'s native module (`TcpSockets`, the same on
+ * Android and iOS) that a server uses. Each is one-way: what comes of it arrives as an
+ * event. Ids are the caller's for servers and the native side's for accepted sockets.
+ */
+export interface TcpSocketsModule {
+  listen(id: number, options: { port: number; host: string }): void;
+  /** Stops a listening server. */
+  close(id: number): void;
+  /** Sends bytes given as base64; `msgId` comes back in the 'written' event. */
+  write(id: number, base64: string, msgId: number): void;
+  end(id: number): void;
+  destroy(id: number): void;
+  pause(id: number): void;
+  resume(id: number): void;
+}
+
+/** The events of the native module, each one object with the `id` it is about. */
+export interface TcpSocketsEvent {
+  id: number;
+  /** 'listening': the bound address. */
+  connection?: { localAddress?: string; localPort?: number };
+  /** 'connection': the accepted socket. */
+  info?: { id: number };
+  /** 'data': the bytes as base64. */
+  data?: string;
+  /** 'written': which write, and its failure (Android). */
+  msgId?: number;
+  err?: string | null;
+  /** 'error': the message. */
+  error?: string;
+}
+
+/** Where the native module's events arrive (React Native's `NativeEventEmitter`). */
+export interface TcpSocketsEvents {
+  addListener(event: string, listener: (event: TcpSocketsEvent) => void): unknown;
+}
+
+type Listener = (...args: never[]) => void;
+
+/** Listeners by event name; each called with the arguments given, in the order added. */
+class Listeners {
+  private readonly byName = new Map<string, Listener[]>();
+
+  on(name: string, listener: Listener): this {
+    this.byName.set(name, [...(this.byName.get(name) ?? []), listener]);
+    return this;
+  }
+
+  removeListener(name: string, listener: Listener): this {
+    this.byName.set(
+      name,
+      (this.byName.get(name) ?? []).filter((one) => one !== listener),
+    );
+    return this;
+  }
+
+  emit(name: string, ...args: unknown[]): void {
+    for (const listener of this.byName.get(name) ?? [])
+      (listener as (...a: unknown[]) => void)(...args);
+  }
+}
+
+/**
+ * The `net`-like TCP API of the message server straight over the native module, in place of
+ * the package's JavaScript classes (their event emitter and `buffer` cost the bundle more
+ * than the server they serve). It keeps what the server relies on:
+ * - bytes that arrive while a socket is paused (already on their way) are kept and handed
+ *   on after `resume`, in order, on a later turn, so that bytes the server held come first;
+ * - `end` waits for the socket's writes to be written: Android closes a socket on another
+ *   thread than the one that writes, so an answer could be cut off;
+ * - a client that closes its side ('end') is not answered with a close: the server ends the
+ *   socket itself once its answer is out.
+ * Events for ids this API does not know (or no longer knows) are ignored.
+ */
+export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsEvents): NetLike {
+  const servers = new Map<number, NativeServer>();
+  const sockets = new Map<number, NativeSocket>();
+  let nextServerId = 0;
+
+  const on = (name: string, handle: (event: TcpSocketsEvent) => void) =>
+    events.addListener(name, handle);
+  on('listening', (event) => servers.get(event.id)?.listening(event));
+  on('connection', (event) => servers.get(event.id)?.accepted(event));
+  on('data', (event) => sockets.get(event.id)?.received(toByteArray(event.data ?? '')));
+  on('written', (event) => sockets.get(event.id)?.written());
+  on('end', (event) => sockets.get(event.id)?.emit('end'));
+  on('error', (event) => {
+    const failure = new Error(event.error ?? 'TCP socket error');
+    servers.get(event.id)?.failed(failure);
+    sockets.get(event.id)?.failed(failure);
+  });
+  on('close', (event) => {
+    servers.get(event.id)?.closed();
+    sockets.get(event.id)?.closed();
+  });
+
+  class NativeSocket extends Listeners implements SocketLike {
+    private paused = false;
+    private waiting: Uint8Array[] = [];
+    private unwritten = 0;
+    private ending = false;
+    private gone = false;
+
+    constructor(private readonly id: number) {
+      super();
+      sockets.set(id, this);
+    }
+
+    write(data: Uint8Array): boolean {
+      if (this.gone || this.ending) return false;
+      this.unwritten += 1;
+      module.write(this.id, fromByteArray(data), 0);
+      return true;
+    }
+
+    end(): void {
+      if (this.gone || this.ending) return;
+      this.ending = true;
+      if (this.unwritten === 0) module.end(this.id);
+    }
+
+    destroy(): void {
+      if (this.gone) return;
+      this.gone = true;
+      module.destroy(this.id);
+    }
+
+    pause(): void {
+      if (this.paused || this.gone) return;
+      this.paused = true;
+      module.pause(this.id);
+    }
+
+    resume(): void {
+      if (!this.paused) return;
+      this.paused = false;
+      void Promise.resolve().then(() => this.handOn());
+    }
+
+    /** Hands on the bytes kept while paused, then lets the native side read again. */
+    private handOn(): void {
+      while (!this.paused && this.waiting.length > 0) {
+        this.emit('data', this.waiting.shift());
+      }
+      if (!this.paused && !this.gone) module.resume(this.id);
+    }
+
+    received(bytes: Uint8Array): void {
+      if (this.gone) return;
+      if (this.paused || this.waiting.length > 0) this.waiting.push(bytes);
+      else this.emit('data', bytes);
+    }
+
+    written(): void {
+      this.unwritten -= 1;
+      if (this.unwritten === 0 && this.ending && !this.gone) module.end(this.id);
+    }
+
+    failed(error: Error): void {
+      this.destroy();
+      this.emit('error', error);
+    }
+
+    closed(): void {
+      this.gone = true;
+      sockets.delete(this.id);
+      this.emit('close');
+    }
+  }
+
+  class NativeServer extends Listeners implements ServerLike {
+    private readonly id = nextServerId++;
+    private bound: { address?: string; port?: number } | null = null;
+    private onListening: (() => void) | undefined;
+    private onClosed: (() => void) | undefined;
+
+    constructor(private readonly onConnection: (socket: SocketLike) => void) {
+      super();
+      servers.set(this.id, this);
+    }
+
+    listen(options: { port: number; host: string }, onListening: () => void): void {
+      this.onListening = onListening;
+      module.listen(this.id, { port: options.port, host: options.host });
+    }
+
+    address() {
+      return this.bound;
+    }
+
+    close(onClosed?: (error?: Error) => void): void {
+      // A server that never listened has nothing native to close (Android would fail on it).
+      if (this.bound === null) {
+        servers.delete(this.id);
+        return onClosed?.(new Error('ERR_SERVER_NOT_RUNNING'));
+      }
+      this.onClosed = onClosed;
+      this.bound = null;
+      module.close(this.id);
+    }
+
+    listening(event: TcpSocketsEvent): void {
+      this.bound = { address: event.connection?.localAddress, port: event.connection?.localPort };
+      this.onListening?.();
+    }
+
+    accepted(event: TcpSocketsEvent): void {
+      if (event.info !== undefined) this.onConnection(new NativeSocket(event.info.id));
+    }
+
+    failed(error: Error): void {
+      this.close();
+      this.emit('error', error);
+    }
+
+    closed(): void {
+      servers.delete(this.id);
+      this.onClosed?.();
+    }
+  }
+
+  return { createServer: (onConnection) => new NativeServer(onConnection) };
+}

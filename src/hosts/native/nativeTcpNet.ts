@@ -81,22 +81,12 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
   const sockets = new Map<number, NativeSocket>();
   let nextServerId = 0;
 
-  const on = (name: string, handle: (event: TcpSocketsEvent) => void) =>
-    events.addListener(name, handle);
-  on('listening', (event) => servers.get(event.id)?.listening(event));
-  on('connection', (event) => servers.get(event.id)?.accepted(event));
-  on('data', (event) => sockets.get(event.id)?.received(toByteArray(event.data ?? '')));
-  on('written', (event) => sockets.get(event.id)?.written());
-  on('end', (event) => sockets.get(event.id)?.emit('end'));
-  on('error', (event) => {
-    const failure = new Error(event.error ?? 'TCP socket error');
-    servers.get(event.id)?.failed(failure);
-    sockets.get(event.id)?.failed(failure);
-  });
-  on('close', (event) => {
-    servers.get(event.id)?.closed();
-    sockets.get(event.id)?.closed();
-  });
+  for (const name of ['listening', 'connection', 'data', 'written', 'end', 'error', 'close']) {
+    events.addListener(name, (event) => {
+      servers.get(event.id)?.native(name, event);
+      sockets.get(event.id)?.native(name, event);
+    });
+  }
 
   class NativeSocket extends Listeners implements SocketLike {
     private paused = false;
@@ -138,37 +128,36 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
     resume(): void {
       if (!this.paused) return;
       this.paused = false;
-      void Promise.resolve().then(() => this.handOn());
+      // Bytes kept while paused are handed on once the server has read what it held.
+      void Promise.resolve().then(() => {
+        while (!this.paused && this.waiting.length > 0) this.emit('data', this.waiting.shift());
+        if (!this.paused && !this.gone) module.resume(this.id);
+      });
     }
 
-    /** Hands on the bytes kept while paused, then lets the native side read again. */
-    private handOn(): void {
-      while (!this.paused && this.waiting.length > 0) {
-        this.emit('data', this.waiting.shift());
+    native(name: string, event: TcpSocketsEvent): void {
+      switch (name) {
+        case 'data': {
+          if (this.gone) return;
+          const bytes = toByteArray(event.data ?? '');
+          if (this.paused || this.waiting.length > 0) this.waiting.push(bytes);
+          else this.emit('data', bytes);
+          return;
+        }
+        case 'written':
+          this.unwritten -= 1;
+          if (this.unwritten === 0 && this.ending && !this.gone) module.end(this.id);
+          return;
+        case 'end':
+          return this.emit('end');
+        case 'error':
+          this.destroy();
+          return this.emit('error', new Error(event.error ?? 'TCP socket error'));
+        case 'close':
+          this.gone = true;
+          sockets.delete(this.id);
+          return this.emit('close');
       }
-      if (!this.paused && !this.gone) module.resume(this.id);
-    }
-
-    received(bytes: Uint8Array): void {
-      if (this.gone) return;
-      if (this.paused || this.waiting.length > 0) this.waiting.push(bytes);
-      else this.emit('data', bytes);
-    }
-
-    written(): void {
-      this.unwritten -= 1;
-      if (this.unwritten === 0 && this.ending && !this.gone) module.end(this.id);
-    }
-
-    failed(error: Error): void {
-      this.destroy();
-      this.emit('error', error);
-    }
-
-    closed(): void {
-      this.gone = true;
-      sockets.delete(this.id);
-      this.emit('close');
     }
   }
 
@@ -203,23 +192,24 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
       module.close(this.id);
     }
 
-    listening(event: TcpSocketsEvent): void {
-      this.bound = { address: event.connection?.localAddress, port: event.connection?.localPort };
-      this.onListening?.();
-    }
-
-    accepted(event: TcpSocketsEvent): void {
-      if (event.info !== undefined) this.onConnection(new NativeSocket(event.info.id));
-    }
-
-    failed(error: Error): void {
-      this.close();
-      this.emit('error', error);
-    }
-
-    closed(): void {
-      servers.delete(this.id);
-      this.onClosed?.();
+    native(name: string, event: TcpSocketsEvent): void {
+      switch (name) {
+        case 'listening':
+          this.bound = {
+            address: event.connection?.localAddress,
+            port: event.connection?.localPort,
+          };
+          return this.onListening?.();
+        case 'connection':
+          if (event.info !== undefined) this.onConnection(new NativeSocket(event.info.id));
+          return;
+        case 'error':
+          this.close();
+          return this.emit('error', new Error(event.error ?? 'TCP socket error'));
+        case 'close':
+          servers.delete(this.id);
+          return this.onClosed?.();
+      }
     }
   }
 

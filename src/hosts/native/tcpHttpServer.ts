@@ -76,6 +76,7 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
   let heldBytes = 0;
   /** No request follows: the connection closes after the current answer. */
   let closing = false;
+  const drop = () => socket.destroy();
 
   const startExchange = (started: boolean): Exchange => {
     // A parser reads one request; what follows that request's end is kept for the next.
@@ -123,7 +124,7 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
     if (closing) {
       socket.end();
       // A client that never closes its side is dropped.
-      clock.start(limits.idleTimeoutMs, () => socket.destroy());
+      clock.start(limits.idleTimeoutMs, drop);
       return;
     }
     exchange = startExchange(false);
@@ -142,7 +143,7 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
     closing = true;
     exchange.finished = true;
     socket.end();
-    clock.start(limits.idleTimeoutMs, () => socket.destroy());
+    clock.start(limits.idleTimeoutMs, drop);
   };
   const answer = (current: Exchange, response: OutgoingResponse) => {
     if (current.answered || exchange !== current) return;
@@ -210,7 +211,7 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
     exchange.body?.abort(new RequestAbortedError('the connection closed'));
   });
   // A client that goes away must not take the app down.
-  socket.on('error', () => socket.destroy());
+  socket.on('error', drop);
 }
 
 /**
@@ -226,9 +227,10 @@ function refuseConnection(
   if (lingering.size >= limits.maxConnections) return void socket.destroy();
   lingering.add(socket);
   socket.on('close', () => lingering.delete(socket));
-  const drop = setTimeout(() => socket.destroy(), Math.min(1000, limits.headersTimeoutMs));
+  const destroy = () => socket.destroy();
+  const drop = setTimeout(destroy, Math.min(1000, limits.headersTimeoutMs));
   socket.on('close', () => clearTimeout(drop));
-  socket.on('error', () => socket.destroy());
+  socket.on('error', destroy);
   socket.write(new TextEncoder().encode(connectionRefusal));
   socket.end();
 }

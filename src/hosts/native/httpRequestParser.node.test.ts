@@ -406,6 +406,5 @@ describe('the request parser', () => {
     parser.execute(ascii('POST / HTTP/1.1\r\nContent-Length: 2\r\n\r\nhiGET /next'));
     parser.execute(ascii('more'));
     expect(rests).toEqual(['GET /next']);
-    expect(parser.done).toBe(true);
   });
 });

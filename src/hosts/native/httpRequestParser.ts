@@ -31,7 +31,7 @@ const methods = new Set(
 );
 
 const requestLine = /^([A-Z-]+) ([^ ]+) HTTP\/(\d)\.(\d)$/;
-const headerLine = /^([!#$%&'*+\-.^_`|~0-9A-Za-z]+):[ \t]*(.*?)[ \t]*$/;
+const headerLine = /^([!#$%&'*+\-.^_`|~0-9A-Za-z]+):[ \t]*(.*[^ \t]|)[ \t]*$/;
 const chunkSizeLine = /^([0-9A-Fa-f]{1,12})(?:[ \t]*;.*)?$/;
 const contentLength = /^\d{1,15}$/;
 
@@ -77,20 +77,18 @@ export class HttpRequestParser {
   /** The status for running past the budget. */
   private overBudget: 400 | 431 = 431;
   private afterCr = false;
-  /** Text of the current line from earlier chunks. */
+  /** Text from earlier chunks: of the current line, or in the head all of it so far. */
   private partial = '';
-  private lines: string[] = [];
+  /** Bytes of the current line so far, its CRLF included. */
+  private lineBytes = 0;
+  /** Lines of the head so far, but empty ones before the request line. */
+  private headLines = 0;
   /** Body bytes still to come in the sized body or the current chunk. */
   private remaining = 0;
   /** Why the request was refused, once it is. */
   refused: 400 | 431 | undefined;
 
   constructor(private readonly events: RequestEvents) {}
-
-  /** Whether the whole request has been read. */
-  get done(): boolean {
-    return this.state === DONE;
-  }
 
   /** Reads the bytes that came; after the request's end or a refusal, nothing more. */
   execute(chunk: Uint8Array): void {
@@ -101,34 +99,57 @@ export class HttpRequestParser {
         continue;
       }
       const next = this.readLine(chunk, at);
-      if (next < 0) return;
+      if (next < 0) break;
       at = next;
-      const line = this.partial;
-      this.partial = '';
-      this.lineRead(line);
+      const empty = this.lineBytes === 2;
+      this.lineBytes = 0;
+      if (this.state === HEAD) this.headLineRead(empty, chunk, at);
+      else {
+        const line = this.partial;
+        this.partial = '';
+        this.lineRead(line);
+      }
       if (this.state === DONE) this.events.end(chunk.subarray(at));
+    }
+    // A head starts each chunk it is in: a chunk it goes on past is kept whole.
+    if (this.state === HEAD && this.refused === undefined) {
+      this.partial += latin1(chunk, 0, chunk.length);
     }
   }
 
-  /** Reads up to a line's end (the index after it), or -1 when the chunk ends first or it is refused. */
+  /**
+   * Reads up to a line's end (the index after it), or -1 when the chunk ends first or the
+   * line is refused. A byte past the budget is refused for the budget (431 in the head),
+   * before any fault after it.
+   */
   private readLine(chunk: Uint8Array, from: number): number {
-    for (let at = from; at < chunk.length; at += 1) {
+    const lf = chunk.indexOf(LF, from);
+    const end = lf < 0 ? chunk.length : lf + 1;
+    const checked = Math.min(end, from + this.budget - this.used);
+    const chunkEnd = this.state === CHUNK_END;
+    let afterCr = this.afterCr;
+    for (let at = from; at < checked; at += 1) {
       const byte = chunk[at] as number;
-      this.used += 1;
-      if (this.used > this.budget) return this.refuse(this.overBudget);
-      if (this.afterCr !== (byte === LF)) return this.refuse(400);
-      if (byte === LF) {
-        this.afterCr = false;
-        this.partial += latin1(chunk, from, at - 1);
-        return at + 1;
+      if (afterCr !== (byte === LF)) return this.refuse(400);
+      afterCr = byte === CR;
+      if (byte < 0x20 ? byte !== TAB && !afterCr && byte !== LF : byte === 0x7f) {
+        return this.refuse(400);
       }
-      if (byte === CR) this.afterCr = true;
-      else if ((byte < 0x20 && byte !== TAB) || byte === 0x7f) return this.refuse(400);
       // Chunk data ends in CRLF, nothing else.
-      else if (this.state === CHUNK_END) return this.refuse(400);
+      if (chunkEnd && !afterCr && byte !== LF) return this.refuse(400);
     }
-    this.partial += latin1(chunk, from, this.afterCr ? chunk.length - 1 : chunk.length);
-    return -1;
+    if (checked < end) return this.refuse(this.overBudget);
+    this.used += end - from;
+    this.lineBytes += end - from;
+    this.afterCr = afterCr;
+    // The head is read as text as a whole (see `execute`).
+    if (this.state === HEAD) return lf < 0 ? -1 : end;
+    if (lf < 0) {
+      this.partial += latin1(chunk, from, afterCr ? end - 1 : end);
+      return -1;
+    }
+    this.partial += latin1(chunk, from, lf - 1);
+    return end;
   }
 
   private refuse(status: 400 | 431): number {
@@ -136,12 +157,17 @@ export class HttpRequestParser {
     return -1;
   }
 
+  private headLineRead(empty: boolean, chunk: Uint8Array, end: number): void {
+    if (!empty) this.headLines += 1;
+    else if (this.headLines > 0) {
+      const text = this.partial + latin1(chunk, 0, end);
+      this.partial = '';
+      this.headRead(text.split('\r\n'));
+    }
+  }
+
   private lineRead(line: string): void {
     switch (this.state) {
-      case HEAD:
-        if (line !== '') this.lines.push(line);
-        else if (this.lines.length > 0) this.headRead();
-        return;
       case CHUNK_SIZE:
         return this.chunkSizeRead(line);
       case CHUNK_END:
@@ -161,13 +187,15 @@ export class HttpRequestParser {
     this.overBudget = overBudget;
   }
 
-  private headRead(): void {
-    const [first, ...fields] = this.lines;
-    const request = requestLine.exec(first as string);
+  /** Reads the head's lines: empty ones first, then the request line, fields, and two empty. */
+  private headRead(lines: string[]): void {
+    let first = 0;
+    while (lines[first] === '') first += 1;
+    const request = requestLine.exec(lines[first] as string);
     if (request === null || !methods.has(request[1] as string)) return void this.refuse(400);
     const headers = new Map<string, string>();
-    for (const field of fields) {
-      const header = headerLine.exec(field);
+    for (let at = first + 1; at < lines.length - 2; at += 1) {
+      const header = headerLine.exec(lines[at] as string);
       if (header === null) return void this.refuse(400);
       const name = (header[1] as string).toLowerCase();
       const before = headers.get(name);
@@ -184,7 +212,6 @@ export class HttpRequestParser {
       request[3] !== '0' && request[4] !== '0'
         ? !connection.includes('close')
         : connection.includes('keep-alive');
-    this.lines = [];
     this.events.head({
       method: request[1] as string,
       target: request[2] as string,

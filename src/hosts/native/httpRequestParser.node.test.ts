@@ -351,8 +351,8 @@ describe('the request parser', () => {
       `POST / HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`,
     ],
     [
-      'a chunk size of 13 digits',
-      `POST / HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n${'0'.repeat(12)}1\r\na\r\n`,
+      'a chunk size of 13 hex digits',
+      `POST / HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n1${'0'.repeat(12)}\r\na\r\n`,
     ],
     [
       'chunk data without its CRLF',
@@ -376,6 +376,11 @@ describe('the request parser', () => {
     ],
   ])('refuses %s with 400', (label, text) => {
     expect(readText(text).refused).toBe(400);
+  });
+
+  it('reads a chunk size with leading zeros, as node:http does', () => {
+    const text = `POST / HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n${'0'.repeat(20)}1\r\na\r\n0\r\n\r\n`;
+    expect(readText(text).requests[0]?.body).toBe('a');
   });
 
   it('reads chunk-size lines up to 256 bytes and trailers up to 16 KiB, then refuses', () => {

@@ -32,7 +32,7 @@ const methods = new Set(
 
 const requestLine = /^([A-Z-]+) ([^ ]+) HTTP\/(\d)\.(\d)$/;
 const headerLine = /^([!#$%&'*+\-.^_`|~0-9A-Za-z]+):[ \t]*(.*[^ \t]|)[ \t]*$/;
-const chunkSizeLine = /^([0-9A-Fa-f]{1,12})(?:[ \t]*;.*)?$/;
+const chunkSizeLine = /^0*([0-9A-Fa-f]{1,12})(?:[ \t]*;.*)?$/;
 const contentLength = /^\d{1,15}$/;
 
 const CR = 0x0d;

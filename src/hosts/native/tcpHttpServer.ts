@@ -226,18 +226,15 @@ function refuseConnection(
 ): void {
   if (lingering.size >= limits.maxConnections) return void socket.destroy();
   lingering.add(socket);
-  socket.on('close', () => lingering.delete(socket));
   const destroy = () => socket.destroy();
   const drop = setTimeout(destroy, Math.min(1000, limits.headersTimeoutMs));
-  socket.on('close', () => clearTimeout(drop));
+  socket.on('close', () => {
+    lingering.delete(socket);
+    clearTimeout(drop);
+  });
   socket.on('error', destroy);
   socket.write(new TextEncoder().encode(connectionRefusal));
   socket.end();
-}
-
-function boundAddress(server: ServerLike, host: string, port: number): BoundAddress {
-  const bound = server.address() as Partial<BoundAddress> | null;
-  return { address: bound?.address ?? host, port: bound?.port ?? port };
 }
 
 export type TcpHttpServerOptions = HttpServerOptions;
@@ -300,7 +297,8 @@ export class TcpHttpServer implements HttpServerPort {
         server.on('error', this.report);
         this.servers.add(server);
         this.handler = handler;
-        const bound = boundAddress(server, host, port);
+        const address = server.address() as Partial<BoundAddress> | null;
+        const bound = { address: address?.address ?? host, port: address?.port ?? port };
         context.port = bound.port;
         resolve(bound);
       });

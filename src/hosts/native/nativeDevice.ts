@@ -1,12 +1,19 @@
-import * as Application from 'expo-application';
+import { requireNativeModule } from 'expo';
 import { activateKeepAwakeAsync } from 'expo-keep-awake';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { setStatusBarHidden } from 'expo-status-bar';
-import { Linking, Platform } from 'react-native';
+import { Linking, Platform, StatusBar } from 'react-native';
 import type { DeviceServices, Orientation, PackageInfo } from '../../platform/device.port';
 
 const { OrientationLock } = ScreenOrientation;
+
+/** The constants of expo-application's native module, read as its JavaScript wrapper reads them. */
+interface ApplicationConstants {
+  applicationName?: string | null;
+  applicationId?: string | null;
+  nativeApplicationVersion?: string | null;
+  nativeBuildVersion?: string | null;
+}
 
 /** The one lock that allows exactly the given orientations, or the nearest wider one. */
 export function orientationLock(
@@ -35,20 +42,22 @@ export class NativeDevice implements DeviceServices {
   }
 
   async hideStatusBar(): Promise<void> {
-    setStatusBarHidden(true, 'slide');
+    StatusBar.setHidden(true, 'slide');
   }
 
+  /** From the native module directly: the wrapper's other exports are never used. */
   async packageInfo(): Promise<PackageInfo> {
+    const application = requireNativeModule<ApplicationConstants>('ExpoApplication');
     return {
-      appName: Application.applicationName,
-      packageName: Application.applicationId,
-      version: Application.nativeApplicationVersion,
-      buildNumber: Application.nativeBuildVersion,
+      appName: application.applicationName || null,
+      packageName: application.applicationId || null,
+      version: application.nativeApplicationVersion || null,
+      buildNumber: application.nativeBuildVersion || null,
     };
   }
 
   async hideSystemBars(): Promise<void> {
-    setStatusBarHidden(true, 'none');
+    StatusBar.setHidden(true, 'none');
     if (this.isAndroid) await NavigationBar.setVisibilityAsync('hidden');
   }
 

@@ -1,19 +1,9 @@
-import { requireNativeModule } from 'expo';
-import { activateKeepAwakeAsync } from 'expo-keep-awake';
-import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Linking, Platform, StatusBar } from 'react-native';
 import type { DeviceServices, Orientation, PackageInfo } from '../../platform/device.port';
+import { activateKeepAwake, applicationInfo, hideNavigationBar } from './expoNativeModules';
 
 const { OrientationLock } = ScreenOrientation;
-
-/** The constants of expo-application's native module, read as its JavaScript wrapper reads them. */
-interface ApplicationConstants {
-  applicationName?: string | null;
-  applicationId?: string | null;
-  nativeApplicationVersion?: string | null;
-  nativeBuildVersion?: string | null;
-}
 
 /** The one lock that allows exactly the given orientations, or the nearest wider one. */
 export function orientationLock(
@@ -38,27 +28,26 @@ export class NativeDevice implements DeviceServices {
   readonly isAndroid = Platform.OS === 'android';
 
   keepScreenOn(): Promise<void> {
-    return activateKeepAwakeAsync();
+    return activateKeepAwake();
   }
 
   async hideStatusBar(): Promise<void> {
     StatusBar.setHidden(true, 'slide');
   }
 
-  /** From the native module directly: the wrapper's other exports are never used. */
   async packageInfo(): Promise<PackageInfo> {
-    const application = requireNativeModule<ApplicationConstants>('ExpoApplication');
+    const application = applicationInfo();
     return {
-      appName: application.applicationName || null,
-      packageName: application.applicationId || null,
-      version: application.nativeApplicationVersion || null,
-      buildNumber: application.nativeBuildVersion || null,
+      appName: application.applicationName,
+      packageName: application.applicationId,
+      version: application.nativeApplicationVersion,
+      buildNumber: application.nativeBuildVersion,
     };
   }
 
   async hideSystemBars(): Promise<void> {
     StatusBar.setHidden(true, 'none');
-    if (this.isAndroid) await NavigationBar.setVisibilityAsync('hidden');
+    if (this.isAndroid) await hideNavigationBar();
   }
 
   setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {

@@ -42,8 +42,8 @@ interface AndroidFiles {
 }
 
 /** A package's wrapper, loaded afresh so that it finds the recording module. */
-function freshWrapper<T>(name: string, android?: AndroidFiles): T {
-  const folder = require.resolve(`${name}/package.json`).replace(/package\.json$/, '');
+function freshWrapper<T extends object>(name: string, android?: AndroidFiles): T {
+  const folder = `../../../node_modules/${name}/`;
   let wrapper: T | undefined;
   jest.isolateModules(() => {
     for (const [file, androidFile] of Object.entries(android?.instead ?? {})) {

@@ -1,7 +1,13 @@
 import type * as Application from 'expo-application';
 import type * as KeepAwake from 'expo-keep-awake';
+import type * as Localization from 'expo-localization';
 import type * as NavigationBar from 'expo-navigation-bar';
-import { activateKeepAwake, applicationInfo, hideNavigationBar } from './expoNativeModules';
+import {
+  activateKeepAwake,
+  applicationInfo,
+  hideNavigationBar,
+  preferredLocaleTags,
+} from './expoNativeModules';
 
 type Calls = unknown[][];
 
@@ -94,5 +100,21 @@ describe("the calls into Expo's native modules", () => {
       nativeApplicationVersion: wrapper.nativeApplicationVersion,
       nativeBuildVersion: wrapper.nativeBuildVersion,
     });
+  });
+
+  it("reads the preferred locales as expo-localization's getLocales()", () => {
+    const wrapper = freshWrapper<typeof Localization>('expo-localization');
+    const expected = wrapper.getLocales().map((locale) => locale.languageTag);
+    expect(expected).toEqual(['en-US']);
+    expect(preferredLocaleTags()).toEqual(expected);
+  });
+
+  it.each([
+    ['several locales', ['th-TH', 'en-US', 'zh-Hant-TW']],
+    ['no locale', []],
+  ])('keeps the order of %s', (_, tags) => {
+    const locales = tags.map((languageTag) => ({ languageTag, languageCode: 'xx' }));
+    recordingModule('ExpoLocalization', [], { getLocales: () => locales });
+    expect(preferredLocaleTags()).toEqual(tags);
   });
 });

@@ -2,7 +2,7 @@ import { requireNativeModule } from 'expo';
 
 /**
  * The few calls the app makes into Expo's native modules, made as the modules' own JavaScript
- * wrappers make them (expo-keep-awake, expo-navigation-bar and expo-application of SDK 56).
+ * wrappers make them (expo-keep-awake, expo-navigation-bar, expo-application and expo-localization of SDK 56).
  * The wrappers' hooks, listeners and other helpers are never used and cost the bundle about
  * 16 KiB of bytecode; expoNativeModules.test.ts holds each call to its wrapper's. A module
  * that is missing rejects the call instead of failing the bundle's start.
@@ -14,6 +14,10 @@ interface KeepAwakeModule {
 
 interface NavigationBarModule {
   setHidden(hidden: boolean): Promise<void>;
+}
+
+interface LocalizationModule {
+  getLocales(): readonly { languageTag: string }[];
 }
 
 interface ApplicationModule {
@@ -45,4 +49,11 @@ export function applicationInfo() {
     nativeApplicationVersion: application.nativeApplicationVersion || null,
     nativeBuildVersion: application.nativeBuildVersion || null,
   };
+}
+
+/** The device's preferred locales, most preferred first: expo-localization's `getLocales()`. */
+export function preferredLocaleTags(): string[] {
+  return requireNativeModule<LocalizationModule>('ExpoLocalization')
+    .getLocales()
+    .map((locale) => locale.languageTag);
 }

@@ -4,7 +4,7 @@ import { requireNativeModule } from 'expo';
  * The few calls the app makes into Expo's native modules, made as the modules' own JavaScript
  * wrappers make them (expo-keep-awake, expo-navigation-bar, expo-application and expo-localization of SDK 56).
  * The wrappers' hooks, listeners and other helpers are never used and cost the bundle about
- * 16 KiB of bytecode; expoNativeModules.test.ts holds each call to its wrapper's. A module
+ * 20 KiB of bytecode; expoNativeModules.test.ts holds each call to its wrapper's. A module
  * that is missing rejects the call instead of failing the bundle's start.
  */
 

@@ -108,8 +108,8 @@ function moduleData() {
     regionDistance[`${desiredLanguage}|${supportedLanguage}|${desiredScript}|${supportedScript}`] =
       distances;
   }
-  // A language other than ours is never near one of our regions but the same one, so its
-  // likely region only counts when it is one of them; any other is written "ZZ".
+  // Between another language and ours a region is either the same or at the default distance,
+  // so another language's likely region only counts when it is one of ours; else it is "ZZ".
   const likelyRegion = (lang, region) =>
     supportedLanguages.includes(lang) || supportedRegions.has(region) ? region : 'ZZ';
   const likely = {};

@@ -58,6 +58,10 @@ class Listeners {
     return this;
   }
 
+  has(name: string): boolean {
+    return (this.byName.get(name)?.length ?? 0) > 0;
+  }
+
   emit(name: string, ...args: unknown[]): void {
     for (const listener of this.byName.get(name) ?? [])
       (listener as (...a: unknown[]) => void)(...args);
@@ -90,7 +94,8 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
 
   class NativeSocket extends Listeners implements SocketLike {
     private paused = false;
-    private waiting: Uint8Array[] = [];
+    /** Base64 of what came while paused, decoded only when it is handed on. */
+    private waiting: string[] = [];
     private unwritten = 0;
     private ending = false;
     private gone = false;
@@ -130,7 +135,9 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
       this.paused = false;
       // Bytes kept while paused are handed on once the server has read what it held.
       void Promise.resolve().then(() => {
-        while (!this.paused && this.waiting.length > 0) this.emit('data', this.waiting.shift());
+        while (!this.paused && this.waiting.length > 0) {
+          this.emit('data', toByteArray(this.waiting.shift() as string));
+        }
         if (!this.paused && !this.gone) module.resume(this.id);
       });
     }
@@ -138,10 +145,11 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
     native(name: string, event: TcpSocketsEvent): void {
       switch (name) {
         case 'data': {
-          if (this.gone) return;
-          const bytes = toByteArray(event.data ?? '');
-          if (this.paused || this.waiting.length > 0) this.waiting.push(bytes);
-          else this.emit('data', bytes);
+          // Bytes nobody reads (a refused connection, a socket let go) are not decoded.
+          const data = event.data ?? '';
+          if (this.gone || !this.has('data')) return;
+          if (this.paused || this.waiting.length > 0) this.waiting.push(data);
+          else this.emit('data', toByteArray(data));
           return;
         }
         case 'written':

@@ -233,6 +233,8 @@ function refuseConnection(
     clearTimeout(drop);
   });
   socket.on('error', destroy);
+  // Nothing it sends is read (the phone's socket would hand every byte over the bridge).
+  socket.pause();
   socket.write(new TextEncoder().encode(connectionRefusal));
   socket.end();
 }

@@ -3,6 +3,10 @@ import fc from 'fast-check';
 import { localeMatchData } from './localeMatchData.generated';
 import { localeTag, resolveLocale, supportedLocales } from './locales';
 
+// Each comparison walks thousands of tags through the full CLDR matcher: several seconds
+// alone, and more on a loaded machine.
+jest.setTimeout(60_000);
+
 const available = supportedLocales.map(localeTag);
 
 /** The full CLDR matcher the app used before, over the same canonical tags. */

@@ -5,7 +5,7 @@ import type { NetworkStateEvent } from 'expo-network';
  * The few calls the app makes into Expo's native modules, made as the modules' own JavaScript
  * wrappers make them (expo-keep-awake, expo-navigation-bar, expo-application,
  * expo-localization, expo-screen-orientation and expo-network of SDK 56). The wrappers' hooks,
- * listeners and other helpers are never used and cost the bundle about 35 KiB of bytecode;
+ * listeners and other helpers are never used and cost the bundle about 38 KiB of bytecode;
  * expoNativeModules.test.ts holds each call to its wrapper's. A module that is missing, or a
  * call that throws, rejects the call (as the wrappers' async functions do) instead of failing
  * the bundle's start.
@@ -82,8 +82,8 @@ export function preferredLocaleTags(): string[] {
 }
 
 /**
- * The values of expo-screen-orientation's `OrientationLock` that the app uses (`OTHER` and
- * `UNKNOWN`, which its `lockAsync` does not pass on, are left out).
+ * The values of expo-screen-orientation's `OrientationLock` that the app uses; `OTHER`, which
+ * its `lockAsync` ignores, and `UNKNOWN` are left out.
  */
 export const OrientationLock = {
   DEFAULT: 0,

@@ -2,11 +2,16 @@ import type * as Application from 'expo-application';
 import type * as KeepAwake from 'expo-keep-awake';
 import type * as Localization from 'expo-localization';
 import type * as NavigationBar from 'expo-navigation-bar';
+import type * as Network from 'expo-network';
+import type * as ScreenOrientation from 'expo-screen-orientation';
 import {
   activateKeepAwake,
+  addNetworkStateListener,
   applicationInfo,
   hideNavigationBar,
+  OrientationLock,
   preferredLocaleTags,
+  screenOrientation,
 } from './expoNativeModules';
 
 type Calls = unknown[][];
@@ -117,4 +122,61 @@ describe("the calls into Expo's native modules", () => {
     recordingModule('ExpoLocalization', [], { getLocales: () => locales });
     expect(preferredLocaleTags()).toEqual(tags);
   });
+
+  it("locks and unlocks the screen orientation as expo-screen-orientation's lockAsync and unlockAsync", async () => {
+    const calls = recordingModule('ExpoScreenOrientation', ['lockAsync', 'getOrientationAsync']);
+    const wrapper = freshWrapper<typeof ScreenOrientation>('expo-screen-orientation');
+    for (const [name, lock] of Object.entries(OrientationLock)) {
+      expect([name, lock]).toEqual([
+        name,
+        wrapper.OrientationLock[name as keyof typeof OrientationLock],
+      ]);
+      await wrapper.lockAsync(lock);
+      const expected = calls.splice(0);
+      await screenOrientation.lockAsync(lock);
+      expect(calls.splice(0)).toEqual(expected);
+      expect(expected).toEqual([['lockAsync', lock]]);
+    }
+    await wrapper.unlockAsync();
+    const expected = calls.splice(0);
+    await screenOrientation.unlockAsync();
+    expect(calls).toEqual(expected);
+    expect(expected).toEqual([['lockAsync', OrientationLock.DEFAULT]]);
+  });
+
+  it("listens to the network as expo-network's addNetworkStateListener()", () => {
+    const calls = recordingModule('ExpoNetwork', ['addListener', 'getNetworkStateAsync']);
+    const wrapper = freshWrapper<typeof Network>('expo-network');
+    const listener = () => undefined;
+    wrapper.addNetworkStateListener(listener);
+    const expected = calls.splice(0);
+    addNetworkStateListener(listener);
+    expect(calls).toEqual(expected);
+    expect(expected).toEqual([['addListener', 'onNetworkStateChanged', listener]]);
+  });
+
+  it("gives back the native module's network subscription", () => {
+    const subscription = { remove: () => undefined };
+    recordingModule('ExpoNetwork', [], { addListener: () => subscription });
+    expect(addNetworkStateListener(() => undefined)).toBe(subscription);
+  });
+
+  it.each([
+    ['ExpoKeepAwake', 'activate', activateKeepAwake],
+    ['ExpoNavigationBar', 'setHidden', hideNavigationBar],
+    ['ExpoScreenOrientation', 'lockAsync', () => screenOrientation.lockAsync(OrientationLock.ALL)],
+    ['ExpoScreenOrientation', 'lockAsync', screenOrientation.unlockAsync],
+  ])(
+    'turns a throwing %s.%s into a rejection, as the async wrapper does',
+    async (name, method, call) => {
+      recordingModule(name, [], {
+        [method]: () => {
+          throw new Error('no activity');
+        },
+      });
+      let calling: Promise<void> | undefined;
+      expect(() => (calling = call())).not.toThrow();
+      await expect(calling).rejects.toThrow('no activity');
+    },
+  );
 });

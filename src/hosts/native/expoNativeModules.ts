@@ -1,11 +1,14 @@
 import { requireNativeModule } from 'expo';
+import type { NetworkStateEvent } from 'expo-network';
 
 /**
  * The few calls the app makes into Expo's native modules, made as the modules' own JavaScript
- * wrappers make them (expo-keep-awake, expo-navigation-bar, expo-application and expo-localization of SDK 56).
- * The wrappers' hooks, listeners and other helpers are never used and cost the bundle about
- * 20 KiB of bytecode; expoNativeModules.test.ts holds each call to its wrapper's. A module
- * that is missing rejects the call instead of failing the bundle's start.
+ * wrappers make them (expo-keep-awake, expo-navigation-bar, expo-application,
+ * expo-localization, expo-screen-orientation and expo-network of SDK 56). The wrappers' hooks,
+ * listeners and other helpers are never used and cost the bundle about 38 KiB of bytecode;
+ * expoNativeModules.test.ts holds each call to its wrapper's. A module that is missing, or a
+ * call that throws, rejects the call (as the wrappers' async functions do) instead of failing
+ * the bundle's start.
  */
 
 interface KeepAwakeModule {
@@ -14,6 +17,17 @@ interface KeepAwakeModule {
 
 interface NavigationBarModule {
   setHidden(hidden: boolean): Promise<void>;
+}
+
+interface ScreenOrientationModule {
+  lockAsync(lock: OrientationLock): Promise<void>;
+}
+
+interface NetworkModule {
+  addListener(
+    eventName: 'onNetworkStateChanged',
+    listener: (event: NetworkStateEvent) => void,
+  ): { remove(): void };
 }
 
 interface LocalizationModule {
@@ -27,17 +41,26 @@ interface ApplicationModule {
   nativeBuildVersion?: string | null;
 }
 
+/** Runs one call on a native module, as an async function would: whatever throws rejects. */
+function callModule<M, T>(name: string, call: (module: M) => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve) => resolve(call(requireNativeModule<M>(name))));
+}
+
 /** The tag expo-keep-awake's `activateKeepAwakeAsync()` uses when given none. */
 const keepAwakeTag = 'ExpoKeepAwakeDefaultTag';
 
 /** Keeps the screen on: expo-keep-awake's `activateKeepAwakeAsync()`. */
 export function activateKeepAwake(): Promise<void> {
-  return requireNativeModule<KeepAwakeModule>('ExpoKeepAwake').activate(keepAwakeTag);
+  return callModule<KeepAwakeModule, void>('ExpoKeepAwake', (module) =>
+    module.activate(keepAwakeTag),
+  );
 }
 
 /** Hides Android's navigation bar: expo-navigation-bar's `setVisibilityAsync('hidden')`. */
 export function hideNavigationBar(): Promise<void> {
-  return requireNativeModule<NavigationBarModule>('ExpoNavigationBar').setHidden(true);
+  return callModule<NavigationBarModule, void>('ExpoNavigationBar', (module) =>
+    module.setHidden(true),
+  );
 }
 
 /** The app's name, id, version and build number as expo-application reports them. */
@@ -56,4 +79,43 @@ export function preferredLocaleTags(): string[] {
   return requireNativeModule<LocalizationModule>('ExpoLocalization')
     .getLocales()
     .map((locale) => locale.languageTag);
+}
+
+/**
+ * The values of expo-screen-orientation's `OrientationLock` that the app uses; `OTHER`, which
+ * its `lockAsync` ignores, and `UNKNOWN` are left out.
+ */
+export const OrientationLock = {
+  DEFAULT: 0,
+  ALL: 1,
+  PORTRAIT: 2,
+  PORTRAIT_UP: 3,
+  PORTRAIT_DOWN: 4,
+  LANDSCAPE: 5,
+  LANDSCAPE_LEFT: 6,
+  LANDSCAPE_RIGHT: 7,
+} as const;
+export type OrientationLock = (typeof OrientationLock)[keyof typeof OrientationLock];
+
+/** expo-screen-orientation's `lockAsync` and `unlockAsync`, for the locks above. */
+export const screenOrientation = {
+  lockAsync(lock: OrientationLock): Promise<void> {
+    return callModule<ScreenOrientationModule, void>('ExpoScreenOrientation', (module) =>
+      module.lockAsync(lock),
+    );
+  },
+  /** Back to the app's default orientations. */
+  unlockAsync(): Promise<void> {
+    return screenOrientation.lockAsync(OrientationLock.DEFAULT);
+  },
+};
+
+/** Calls `listener` on every network state the platform reports: expo-network's listener. */
+export function addNetworkStateListener(listener: (event: NetworkStateEvent) => void): {
+  remove(): void;
+} {
+  return requireNativeModule<NetworkModule>('ExpoNetwork').addListener(
+    'onNetworkStateChanged',
+    listener,
+  );
 }

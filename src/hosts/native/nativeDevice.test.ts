@@ -1,16 +1,18 @@
 import * as Application from 'expo-application';
-import * as ScreenOrientation from 'expo-screen-orientation';
+import { OrientationLock } from 'expo-screen-orientation';
 import { StatusBar } from 'react-native';
 import type { Orientation } from '../../platform/device.port';
+import { screenOrientation as ScreenOrientation } from './expoNativeModules';
 import { NativeDevice } from './nativeDevice';
 
-jest.mock('expo-screen-orientation', () => ({
-  ...jest.requireActual('expo-screen-orientation'),
-  lockAsync: jest.fn(() => Promise.resolve()),
-  unlockAsync: jest.fn(() => Promise.resolve()),
+jest.mock('./expoNativeModules', () => ({
+  ...jest.requireActual('./expoNativeModules'),
+  screenOrientation: {
+    lockAsync: jest.fn(() => Promise.resolve()),
+    unlockAsync: jest.fn(() => Promise.resolve()),
+  },
 }));
 
-const { OrientationLock } = ScreenOrientation;
 const device = new NativeDevice();
 
 beforeEach(() => jest.clearAllMocks());

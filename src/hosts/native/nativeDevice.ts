@@ -1,14 +1,15 @@
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { Linking, Platform, StatusBar } from 'react-native';
 import type { DeviceServices, Orientation, PackageInfo } from '../../platform/device.port';
-import { activateKeepAwake, applicationInfo, hideNavigationBar } from './expoNativeModules';
-
-const { OrientationLock } = ScreenOrientation;
+import {
+  activateKeepAwake,
+  applicationInfo,
+  hideNavigationBar,
+  OrientationLock,
+  screenOrientation,
+} from './expoNativeModules';
 
 /** The one lock that allows exactly the given orientations, or the nearest wider one. */
-export function orientationLock(
-  orientations: readonly Orientation[],
-): ScreenOrientation.OrientationLock {
+export function orientationLock(orientations: readonly Orientation[]): OrientationLock {
   const set = new Set(orientations);
   const portrait = set.has('portraitUp') || set.has('portraitDown');
   const landscape = set.has('landscapeLeft') || set.has('landscapeRight');
@@ -51,8 +52,8 @@ export class NativeDevice implements DeviceServices {
   }
 
   setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
-    if (orientations.length === 0) return ScreenOrientation.unlockAsync();
-    return ScreenOrientation.lockAsync(orientationLock(orientations));
+    if (orientations.length === 0) return screenOrientation.unlockAsync();
+    return screenOrientation.lockAsync(orientationLock(orientations));
   }
 
   /** Resolves false when no app on the device takes the address. */

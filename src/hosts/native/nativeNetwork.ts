@@ -1,7 +1,8 @@
-import { addNetworkStateListener, type NetworkStateEvent } from 'expo-network';
+import type { NetworkStateEvent } from 'expo-network';
 import { Feed } from '../../platform/feed';
 import type { NetworkStatus } from '../../platform/network.port';
 import type { Disposer } from '../../platform/timers.port';
+import { addNetworkStateListener } from './expoNativeModules';
 
 /** Online when connected and, where the platform knows, the internet is reachable. */
 export function isOnline(event: NetworkStateEvent): boolean {

@@ -14,11 +14,12 @@ jest.mock('expo/fetch', () => ({
   fetch: (...args: Parameters<typeof fetch>) => globalThis.fetch(...args),
 }));
 
-/** The network listener the app registered with `expo-network`, to play the network coming back. */
+/** The network listener the app registered for expo-network's events, to play the network coming back. */
 const networkListeners: Array<
   (event: { isConnected?: boolean; isInternetReachable?: boolean }) => void
 > = [];
-jest.mock('expo-network', () => ({
+jest.mock('./expoNativeModules', () => ({
+  ...jest.requireActual('./expoNativeModules'),
   addNetworkStateListener: (listener: (typeof networkListeners)[number]) => {
     networkListeners.push(listener);
     return { remove: () => networkListeners.splice(networkListeners.indexOf(listener), 1) };

@@ -12,7 +12,13 @@ import {
   type OutgoingResponse,
   type RequestHandler,
 } from '../../platform/httpServer.port';
-import { answerRequest, connectionRefusal, serverLimits } from '../../platform/httpServerGuard';
+import {
+  bodyWithin,
+  callHandler,
+  connectionRefusal,
+  refusedHost,
+  serverLimits,
+} from '../../platform/httpServerGuard';
 
 /** Header values by lower-case name, repeated headers joined with ", ". */
 function headerMap(rawHeaders: readonly string[]): Map<string, string> {
@@ -60,28 +66,33 @@ function openConnection(socket: Socket): void {
 /**
  * One request's body as it is collected, up to `limit` bytes. Past the limit it drops what
  * it holds and lets the rest stream by unread, so the client can finish sending and still
- * get the answer.
+ * get the answer. `settle` hears how the read ended; `abort`, if given, that the body will
+ * not arrive.
  */
 class BodyCollector {
   private chunks: Buffer[] = [];
   private size = 0;
+  private settle: ((read: BodyRead) => void) | undefined;
 
   constructor(
     private readonly request: IncomingMessage,
     private readonly connection: Connection | undefined,
     private readonly limit: number,
-    private resolve: ((read: BodyRead) => void) | undefined,
-  ) {}
+    settle: (read: BodyRead) => void,
+  ) {
+    this.settle = settle;
+  }
 
-  start(reject: (error: RequestAbortedError) => void): void {
+  start(abort?: (error: RequestAbortedError) => void): void {
     const { request, connection } = this;
     if (!request.complete && request.socket.destroyed) {
-      return reject(new RequestAbortedError('the connection closed'));
+      return abort?.(new RequestAbortedError('the connection closed'));
     }
     if (Number(request.headers['content-length']) > this.limit) return this.tooLarge();
-    if (connection) connection.abortRead = reject;
+    if (connection) connection.abortRead = abort;
     request.on('data', (chunk: Buffer) => this.add(chunk));
-    request.once('end', () => this.end());
+    // Fired once: a plain listener spares the wrapper `once` makes.
+    request.on('end', () => this.end());
   }
 
   private add(chunk: Buffer): void {
@@ -93,40 +104,41 @@ class BodyCollector {
   }
 
   private end(): void {
-    const { chunks, resolve } = this;
+    const { chunks, settle } = this;
     this.settled();
     this.chunks = [];
     const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
-    resolve?.({
+    settle?.({
       kind: 'complete',
       bytes: new Uint8Array(body.buffer, body.byteOffset, body.length),
     });
   }
 
   private tooLarge(): void {
-    const { resolve } = this;
+    const { settle } = this;
     this.settled();
     this.request.removeAllListeners('data');
     this.request.resume();
-    resolve?.({ kind: 'tooLarge' });
+    settle?.({ kind: 'tooLarge' });
   }
 
   /** Lets go of the read: the request stays known to its connection until the next one. */
   private settled(): void {
     if (this.connection) this.connection.abortRead = undefined;
-    this.resolve = undefined;
+    this.settle = undefined;
   }
 }
 
-/** A request as the handler sees it; its body is read when asked for. */
+/** A request as the handler sees it; its body read before, or when asked for. */
 class NodeIncomingRequest implements IncomingRequest {
   readonly method: string;
   readonly target: string;
   readonly headers: Map<string, string>;
+  body: BodyRead | undefined = undefined;
   private read: Promise<BodyRead> | undefined;
 
   constructor(
-    private readonly request: IncomingMessage,
+    readonly request: IncomingMessage,
     private readonly connection: Connection | undefined,
   ) {
     this.method = request.method ?? 'GET';
@@ -135,10 +147,24 @@ class NodeIncomingRequest implements IncomingRequest {
   }
 
   readBody(limit: number): Promise<BodyRead> {
+    const { body } = this;
+    if (body) return Promise.resolve(bodyWithin(body, limit));
     this.read ??= new Promise<BodyRead>((resolve, reject) =>
       new BodyCollector(this.request, this.connection, limit, resolve).start(reject),
     );
     return this.read;
+  }
+
+  /**
+   * Reads the body before the handler runs, then calls `then` with the request (its
+   * `body` set) at once, in the same turn as the body's end. A body that will not arrive
+   * leaves `then` uncalled: nobody is left to answer.
+   */
+  readFirst(limit: number, then: (request: NodeIncomingRequest) => void): void {
+    new BodyCollector(this.request, this.connection, limit, (read) => {
+      this.body = read;
+      then(this);
+    }).start();
   }
 }
 
@@ -253,6 +279,15 @@ export class NodeHttpServer implements HttpServerPort {
 
   private report = (error: unknown) => (this.options.onError ?? console.error)(error);
 
+  /** Sends the handler's answer: at once, or once its promise settles. */
+  private reply(
+    response: ServerResponse,
+    answer: OutgoingResponse | Promise<OutgoingResponse>,
+  ): void {
+    if ('then' in answer) void answer.then((sent) => this.answer(response, sent));
+    else this.answer(response, answer);
+  }
+
   private answer(response: ServerResponse, answer: OutgoingResponse): void {
     try {
       send(response, answer);
@@ -275,15 +310,13 @@ export class NodeHttpServer implements HttpServerPort {
       const server = createServer(settings, (request, response) => {
         const connection = connections.get(request.socket);
         clockBody(connection, request, response, this.limits.bodyTimeoutMs);
-        const answer = answerRequest(
-          new NodeIncomingRequest(request, connection),
-          handler,
-          boundPort,
-          options,
-          this.report,
-        );
-        if (answer instanceof Promise) void answer.then((sent) => this.answer(response, sent));
-        else this.answer(response, answer);
+        const incoming = new NodeIncomingRequest(request, connection);
+        const refused = refusedHost(incoming, boundPort, options, this.report);
+        if (refused) return this.answer(response, refused);
+        const serve = (ready: NodeIncomingRequest) =>
+          this.reply(response, callHandler(ready, handler, options, this.report));
+        if (options.bodyLimit === undefined) serve(incoming);
+        else incoming.readFirst(options.bodyLimit, serve);
       });
       const refused = capConnections(server, this.limits);
       const failed = (error: Error) => {

@@ -33,6 +33,12 @@ export interface OutgoingResponse {
   /** In the order they are sent. */
   headers: ReadonlyArray<readonly [string, string]>;
   body: Uint8Array;
+  /**
+   * The body as the text it was made from, when it was: `body` is then its UTF-8 bytes. An
+   * adapter may send the text (as UTF-8) instead of reading `body`, which may be encoded
+   * only when read.
+   */
+  readonly text?: string;
 }
 
 /**

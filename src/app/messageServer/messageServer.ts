@@ -1,6 +1,5 @@
 import { display } from '../../common/displayForm';
 import { isJsonMap, type JsonValue } from '../../common/json';
-import { encodeUtf8 } from '../../common/charsets';
 import { errorMessage } from '../../common/errorMessage';
 import type {
   BodyRead,
@@ -13,6 +12,7 @@ import type { AppContext } from '../../context/appContext';
 import { checkEnvWrite, refusalReason } from '../../context/envBounds';
 import { parseRequestBody, type RequestBody } from './bodies/requestBody';
 import { envLine, memberLine } from './shownLines';
+import { TextAnswer } from './textAnswer';
 
 const HIGHEST_PORT = 65535;
 
@@ -47,11 +47,7 @@ function emptyAnswer(status: number): OutgoingResponse {
  * reason, and the cross-origin headers so that the page can read it.
  */
 function envFullAnswer(reason: string): OutgoingResponse {
-  return {
-    status: 507,
-    headers: pageAnswerHeaders,
-    body: encodeUtf8(`nothing stored: ${reason}`),
-  };
+  return new TextAnswer(507, pageAnswerHeaders, `nothing stored: ${reason}`);
 }
 
 /** Stores a page's members into `_env`; answers the refusal's reason when they do not fit. */
@@ -98,11 +94,7 @@ function handleBody(context: AppContext, target: string, body: RequestBody): Out
       if (refused !== undefined) return envFullAnswer(refused);
     } else if (target === '/clickAtInput') hideSystemBars(context);
   }
-  return {
-    status: 200,
-    headers: pageAnswerHeaders,
-    body: encodeUtf8(`submited info ${shown}`),
-  };
+  return new TextAnswer(200, pageAnswerHeaders, `submited info ${shown}`);
 }
 
 /** Answers a request whose body has been read; runs to the end without waiting. */

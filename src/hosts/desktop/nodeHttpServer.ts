@@ -177,15 +177,25 @@ const SHORT_BODY = 4096;
  */
 function send(response: ServerResponse, answer: OutgoingResponse): void {
   if (response.headersSent || response.destroyed) return;
+  const { text } = answer;
+  if (text !== undefined) {
+    // Node encodes the text as it writes it, the head and the body in one go.
+    writeHead(response, answer, Buffer.byteLength(text, 'utf8'));
+    return void response.end(text, 'utf8');
+  }
   const { body } = answer;
-  const headers = [...answer.headers, ['Content-Length', String(body.length)] as const];
-  response.writeHead(answer.status, headers as Array<[string, string]>);
+  writeHead(response, answer, body.length);
   const bytes = Buffer.from(body.buffer, body.byteOffset, body.length);
   // A short body is handed over as a latin1 string (one char per byte, so the bytes stay
   // exact): Node then writes the head and the body in one go instead of two. A long one goes
   // as it is, without a copy into a string and back.
   if (bytes.length <= SHORT_BODY) response.end(bytes.toString('latin1'), 'latin1');
   else response.end(bytes);
+}
+
+function writeHead(response: ServerResponse, answer: OutgoingResponse, length: number): void {
+  const headers = [...answer.headers, ['Content-Length', String(length)] as const];
+  response.writeHead(answer.status, headers as Array<[string, string]>);
 }
 
 /** A request whose body has not arrived in time: 408 when nothing was answered yet, then close. */

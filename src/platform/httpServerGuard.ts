@@ -108,7 +108,9 @@ function withBody(request: IncomingRequest, read: BodyRead): IncomingRequest {
     target: request.target,
     headers: request.headers,
     body: read,
-    readBody: (limit) => Promise.resolve(bodyWithin(read, limit)),
+    readBody(limit) {
+      return Promise.resolve(bodyWithin(read, limit));
+    },
   };
 }
 

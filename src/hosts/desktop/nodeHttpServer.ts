@@ -289,6 +289,15 @@ export class NodeHttpServer implements HttpServerPort {
 
   private report = (error: unknown) => (this.options.onError ?? console.error)(error);
 
+  private serve(
+    request: NodeIncomingRequest,
+    response: ServerResponse,
+    handler: RequestHandler,
+    options: ListenOptions,
+  ): void {
+    this.reply(response, callHandler(request, handler, options, this.report));
+  }
+
   /** Sends the handler's answer: at once, or once its promise settles. */
   private reply(
     response: ServerResponse,
@@ -323,10 +332,14 @@ export class NodeHttpServer implements HttpServerPort {
         const incoming = new NodeIncomingRequest(request, connection);
         const refused = refusedHost(incoming, boundPort, options, this.report);
         if (refused) return this.answer(response, refused);
-        const serve = (ready: NodeIncomingRequest) =>
-          this.reply(response, callHandler(ready, handler, options, this.report));
-        if (options.bodyLimit === undefined) serve(incoming);
-        else incoming.readFirst(options.bodyLimit, serve);
+        // No named closure per request: under a loader that keeps function names, naming one
+        // costs more than the call.
+        if (options.bodyLimit === undefined) this.serve(incoming, response, handler, options);
+        else {
+          incoming.readFirst(options.bodyLimit, (ready) =>
+            this.serve(ready, response, handler, options),
+          );
+        }
       });
       const refused = capConnections(server, this.limits);
       const failed = (error: Error) => {

@@ -19,18 +19,7 @@ import {
   refusedHost,
   serverLimits,
 } from '../../platform/httpServerGuard';
-
-/** Header values by lower-case name, repeated headers joined with ", ". */
-function headerMap(rawHeaders: readonly string[]): Map<string, string> {
-  const headers = new Map<string, string>();
-  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
-    const name = (rawHeaders[i] as string).toLowerCase();
-    const value = rawHeaders[i + 1] as string;
-    const before = headers.get(name);
-    headers.set(name, before === undefined ? value : `${before}, ${value}`);
-  }
-  return headers;
-}
+import { RawHeaderMap } from './rawHeaderMap';
 
 /**
  * What one admitted connection holds between its requests: its latest request, the
@@ -133,7 +122,7 @@ class BodyCollector {
 class NodeIncomingRequest implements IncomingRequest {
   readonly method: string;
   readonly target: string;
-  readonly headers: Map<string, string>;
+  readonly headers: RawHeaderMap;
   body: BodyRead | undefined = undefined;
   private read: Promise<BodyRead> | undefined;
 
@@ -143,7 +132,7 @@ class NodeIncomingRequest implements IncomingRequest {
   ) {
     this.method = request.method ?? 'GET';
     this.target = request.url ?? '/';
-    this.headers = headerMap(request.rawHeaders);
+    this.headers = new RawHeaderMap(request.rawHeaders);
   }
 
   readBody(limit: number): Promise<BodyRead> {

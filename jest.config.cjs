@@ -50,6 +50,7 @@ module.exports = {
       preset: 'jest-expo',
       // App log lines are shown only for a failing test.
       testEnvironment: '<rootDir>/test/support/native/quietNativeEnvironment.cjs',
+      setupFiles: ['<rootDir>/test/support/native/expoNativeModules.cjs'],
       // The preset's list, plus the ESM-only libraries the core uses.
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@formatjs|@mjackson))',

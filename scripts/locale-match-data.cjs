@@ -59,6 +59,15 @@ function maximize(tag) {
   return { language: locale.language, script: locale.script ?? '', region: locale.region ?? '' };
 }
 
+/** The keys of `table` grouped under their shared value: `{ value: 'key key …' }`. */
+function groupedByValue(table) {
+  const groups = {};
+  for (const [key, value] of Object.entries(table)) {
+    groups[value] = groups[value] ? `${groups[value]} ${key}` : key;
+  }
+  return groups;
+}
+
 function moduleData() {
   const full = fullMatchingData();
   const ours = (pair) => supportedLanguages.includes(pair.split('|')[1]);
@@ -68,11 +77,16 @@ function moduleData() {
     ...new Set([...supportedLanguages, ...Object.keys(language).map((k) => k.split('|')[0])]),
   ].sort();
   const regions = Object.keys(full.regions).sort();
+  const supportedRegions = new Set(supportedTags.map((tag) => maximize(tag).region));
   // Region distance from each desired region to each supported region, where a matrix applies.
   const regionDistance = {};
   for (const [key, matrix] of Object.entries(full.region)) {
     const [desiredLanguage, supportedLanguage, desiredScript, supportedScript] = key.split('|');
     if (!supportedLanguages.includes(supportedLanguage)) continue;
+    // Another language's region only counts as equal or not: see likelyRegion below.
+    if (!supportedLanguages.includes(desiredLanguage)) {
+      throw new Error(`a region matrix for ${key}: keep the likely regions of other languages`);
+    }
     const distances = {};
     for (const supported of supportedTags.map(maximize)) {
       if (supported.language !== supportedLanguage) continue;
@@ -94,25 +108,25 @@ function moduleData() {
     regionDistance[`${desiredLanguage}|${supportedLanguage}|${desiredScript}|${supportedScript}`] =
       distances;
   }
+  // Between another language and ours a region is either the same or at the default distance,
+  // so another language's likely region only counts when it is one of ours; else it is "ZZ".
+  const likelyRegion = (lang, region) =>
+    supportedLanguages.includes(lang) || supportedRegions.has(region) ? region : 'ZZ';
   const likely = {};
+  const likelyScriptByRegion = {};
+  const likelyRegionByScript = {};
   for (const lang of languages) {
     const base = maximize(lang);
-    const byRegion = {};
+    if (!base.script !== !base.region) throw new Error(`${lang} maximizes to half a tag`);
+    likely[lang] = base.script ? `${base.script}-${likelyRegion(lang, base.region)}` : '';
     for (const region of regions) {
       const m = maximize(`${lang}-${region}`);
-      if (m.script !== base.script) byRegion[region] = m.script;
+      if (m.script !== base.script) likelyScriptByRegion[`${lang}-${region}`] = m.script;
     }
-    const byScript = {};
     for (const s of scripts) {
-      const m = maximize(`${lang}-${s}`);
-      if (m.region !== base.region) byScript[s] = m.region;
+      const m = likelyRegion(lang, maximize(`${lang}-${s}`).region);
+      if (m !== likelyRegion(lang, base.region)) likelyRegionByScript[`${lang}-${s}`] = m;
     }
-    likely[lang] = {
-      script: base.script,
-      region: base.region,
-      ...(Object.keys(byRegion).length > 0 ? { byRegion } : {}),
-      ...(Object.keys(byScript).length > 0 ? { byScript } : {}),
-    };
   }
   // Likely language of a tag that names no language ("und-TW"): one of ours, "und" where
   // ICU has none, or '' for any other language (which never matches).
@@ -139,18 +153,26 @@ function moduleData() {
       if (language !== rule) undScriptRegion[`${s}-${region}`] = language;
     }
   }
+  const languageBySupported = {};
+  for (const [pair, distance] of Object.entries(language)) {
+    const [desired, supported] = pair.split('|');
+    languageBySupported[supported] ??= {};
+    const group = languageBySupported[supported];
+    group[distance] = group[distance] ? `${group[distance]} ${desired}` : desired;
+  }
   return {
-    regions: regions.join(' '),
-    undScriptRegion,
     defaults: full.defaults,
     demotion: full.demotion,
     macroRegions: full.macroRegions,
-    language,
-    script,
+    language: languageBySupported,
+    script: groupedByValue(script),
     regionDistance,
     likely,
-    undRegion,
+    likelyScriptByRegion: groupedByValue(likelyScriptByRegion),
+    likelyRegionByScript,
+    undRegion: groupedByValue(undRegion),
     undScript,
+    undScriptRegion: groupedByValue(undScriptRegion),
   };
 }
 

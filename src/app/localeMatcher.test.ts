@@ -3,6 +3,10 @@ import fc from 'fast-check';
 import { localeMatchData } from './localeMatchData.generated';
 import { localeTag, resolveLocale, supportedLocales } from './locales';
 
+// Each comparison walks thousands of tags through the full CLDR matcher: several seconds
+// alone, and more on a loaded machine.
+jest.setTimeout(60_000);
+
 const available = supportedLocales.map(localeTag);
 
 /** The full CLDR matcher the app used before, over the same canonical tags. */
@@ -92,6 +96,106 @@ describe('the locale matcher', () => {
         // A language without likely subtags keeps its unknown script: it must not fit English
         // closer than the maximizer says, or a later Chinese preference loses.
         examples: [[['tlh-Zzzz', 'ach', 'cmn-Hani']], [['tlh-ZZ', 'ach', 'cmn-Hani']]],
+      },
+    );
+  });
+});
+
+/** Every language ICU knows likely subtags for, with the scripts and regions they name. */
+function icuSubtags() {
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  const codes = [...letters].flatMap((a) =>
+    [...letters].flatMap((b) => [a + b, ...[...letters].map((c) => a + b + c)]),
+  );
+  const languages: string[] = [];
+  const scripts = new Set(['Zzzz', 'Hani', 'Hira', 'Kana', 'Jpan', 'Kore', 'Brai', 'Qaaa']);
+  const regions = new Set([...['001', '419', '142', '150', '030', '005', '999', 'ZZ', 'XA']]);
+  for (const region of ['XB', 'XC', 'BU', 'DD', 'AN', 'YU', 'ZR', 'TP', 'CS', 'SU', 'FX', 'QO'])
+    regions.add(region);
+  for (const code of codes) {
+    const maximal = new Intl.Locale(code).maximize();
+    if (!maximal.script && !maximal.region) continue;
+    languages.push(code);
+    if (maximal.script) scripts.add(maximal.script);
+    if (maximal.region) regions.add(maximal.region);
+  }
+  for (const a of letters.toUpperCase()) {
+    for (const b of letters.toUpperCase()) regions.add(a + b);
+  }
+  return { languages, scripts: [...scripts], regions: [...regions] };
+}
+
+describe('the locale matcher over every tag ICU knows', () => {
+  const icu = icuSubtags();
+  const ourRegions = ['US', 'CN', 'TW', 'TH', 'ID', 'HK', 'MO', 'SG', 'GB', 'ZZ'];
+  const ourScripts = ['Latn', 'Hans', 'Hant', 'Hani', 'Thai', 'Zzzz'];
+
+  it('answers as the full CLDR matcher for every language, alone and with some of our subtags', () => {
+    const differences: string[] = [];
+    for (const language of [...icu.languages, 'und']) {
+      for (const rest of ['', 'US', 'Hant', 'TW']) {
+        const single = rest ? `${language}-${rest}` : language;
+        const expected = fullMatcher([single]);
+        const actual = localeTag(resolveLocale([single]));
+        if (actual !== expected) differences.push(`${single}: ${actual} ≠ ${expected}`);
+      }
+    }
+    expect(differences).toEqual([]);
+  });
+
+  it('answers as the full CLDR matcher for regions and scripts with no language', () => {
+    const differences: string[] = [];
+    const scripts = ['', ...ourScripts, 'Arab', 'Cyrl', 'Tibt'];
+    const pairs = [
+      ...icu.regions.flatMap((region) => scripts.map((script) => [script, region])),
+      ...icu.scripts.flatMap((script) => ['', ...ourRegions].map((region) => [script, region])),
+    ];
+    for (const [script, region] of pairs) {
+      const single = ['und', script, region].filter(Boolean).join('-');
+      const expected = fullMatcher([single]);
+      const actual = localeTag(resolveLocale([single]));
+      if (actual !== expected) differences.push(`${single}: ${actual} ≠ ${expected}`);
+    }
+    expect(differences).toEqual([]);
+  });
+
+  const subtag = (values: readonly string[]) => fc.constantFrom(...values);
+  const garbageSubtag = fc.stringMatching(/^[A-Za-z0-9]{1,9}$/);
+  const realTag = fc
+    .tuple(
+      fc.oneof(subtag(icu.languages), subtag(['und', 'en', 'zh', 'th', 'id', 'x', 'i', 'root'])),
+      fc.option(subtag(icu.scripts), { nil: '' }),
+      fc.option(fc.oneof(subtag(icu.regions), subtag(ourRegions)), { nil: '' }),
+      fc.option(subtag(['valencia', 'pinyin', 'fonipa', '1994', 'psaccent', 'psbidi', 'pscrack']), {
+        nil: '',
+      }),
+      fc.option(subtag(['u-nu-thai', 'u-co-pinyin', 't-en', 'a-bcd', 'x-private', 'x-a-b']), {
+        nil: '',
+      }),
+    )
+    .map((parts) => parts.filter(Boolean).join('-'));
+  const garbageTag = fc.oneof(
+    fc.string({ maxLength: 12 }),
+    fc.array(garbageSubtag, { minLength: 1, maxLength: 5 }).map((parts) => parts.join('-')),
+    fc.array(garbageSubtag, { minLength: 1, maxLength: 3 }).map((parts) => parts.join('_')),
+  );
+  // As above: lists leave out a tag naming both the unknown script and the unknown region.
+  const unevenInIcu = (tag: string) => /-zzzz\b/i.test(tag) && /-zz\b/i.test(tag);
+
+  it('answers as the full CLDR matcher for lists of real and garbage tags', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(realTag, realTag, garbageTag), { maxLength: 4 }),
+        (preferred) => {
+          fc.pre(!preferred.some(unevenInIcu));
+          expect(localeTag(resolveLocale(preferred))).toBe(fullMatcher(preferred));
+        },
+      ),
+      {
+        numRuns: 5_000,
+        // Acholi fits English at 34, so two places later a fit must be under 24: Javanese fits
+        // Indonesian at 20 only while its likely region stays the same as ours, Indonesia.
+        examples: [[['ach', 'fr', 'jv']], [['ach', 'fr', 'su']]],
       },
     );
   });

@@ -18,16 +18,8 @@ interface Lsr {
   key: string;
 }
 
-interface Likely {
-  script: string;
-  region: string;
-  byRegion?: Readonly<Record<string, string>>;
-  byScript?: Readonly<Record<string, string>>;
-}
-
 const [languageDefault, scriptDefault, regionDefault] = data.defaults;
 const threshold: number = scriptDefault;
-const knownRegions = new Set(data.regions.split(' '));
 const pseudoRegions = new Set(['XA', 'XB', 'XC']);
 const pseudoVariants: Readonly<Record<string, string>> = {
   psaccent: 'XA',
@@ -38,6 +30,39 @@ const pseudoVariants: Readonly<Record<string, string>> = {
 function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
+
+/** A table the generator wrote grouped by value (`{ value: 'key key …' }`), by key. */
+function byKey(groups: Readonly<Record<string, string>>): Map<string, string> {
+  const table = new Map<string, string>();
+  for (const [value, keys] of Object.entries(groups)) {
+    for (const key of keys.split(' ')) table.set(key, value);
+  }
+  return table;
+}
+
+/** Distances from desired languages to ours, by "desired|supported". */
+const languageDistance = new Map<string, number>();
+for (const [supported, groups] of Object.entries(data.language)) {
+  for (const [distance, desired] of Object.entries(groups)) {
+    for (const language of desired.split(' ')) {
+      languageDistance.set(`${language}|${supported}`, Number(distance));
+    }
+  }
+}
+
+/** Script distances, by "desired|supported|desired script|supported script". */
+const scriptDistance = byKey(data.script);
+/**
+ * The likely "Script-Region" of each language the tables name: '' where it has none, and "ZZ"
+ * for a region that is none of ours, since another language's region only counts as ours or not.
+ */
+const likelyTable: Readonly<Record<string, string>> = data.likely;
+/** The likely script of a language in a region, where it is not the language's own. */
+const likelyScriptByRegion = byKey(data.likelyScriptByRegion);
+/** Likely language and script of a region, as "language-Script" ('' for a language not ours). */
+const undRegion = byKey(data.undRegion);
+const undScriptRegion = byKey(data.undScriptRegion);
+const knownRegions = new Set(undRegion.keys());
 
 const isLanguage = (value: string) => value.length !== 4 && /^[a-z]{2,8}$/.test(value);
 const isScript = (value: string) => /^[A-Z][a-z]{3}$/.test(value);
@@ -90,9 +115,9 @@ const otherLanguage = '*';
 /** The likely language, script and region of a tag, keeping the subtags it names. */
 function likelySubtags(language: string, script: string, region: string) {
   if (language === 'und') {
-    const both = script && region ? own(data.undScriptRegion, `${script}-${region}`) : undefined;
+    const both = script && region ? undScriptRegion.get(`${script}-${region}`) : undefined;
     if (both !== undefined) return { language: both || otherLanguage, script, region };
-    const byRegion = region ? own(data.undRegion, region) : undefined;
+    const byRegion = region ? undRegion.get(region) : undefined;
     if (byRegion && (!script || byRegion.endsWith(`-${script}`))) {
       const [lang = '', regionScript = ''] = byRegion.split('-');
       return { language: lang || otherLanguage, script: script || regionScript, region };
@@ -104,19 +129,20 @@ function likelySubtags(language: string, script: string, region: string) {
     }
     return { language, script, region };
   }
-  const likely = own(data.likely as Readonly<Record<string, Likely>>, language);
+  const likely = own(likelyTable, language);
   if (!likely) return { language, script, region };
+  const [likelyScript = '', likelyRegion = ''] = likely.split('-');
+  const regionByScript: Readonly<Record<string, string>> = data.likelyRegionByScript;
   return {
     language,
-    script: script || (region && likely.byRegion && own(likely.byRegion, region)) || likely.script,
-    region: region || (script && likely.byScript && own(likely.byScript, script)) || likely.region,
+    script: script || (region && likelyScriptByRegion.get(`${language}-${region}`)) || likelyScript,
+    region: region || (script && own(regionByScript, `${language}-${script}`)) || likelyRegion,
   };
 }
 
 /** A language the tables name (it can match one of ours) that has no likely subtags. */
 function withoutLikely(language: string): boolean {
-  const likely = own(data.likely as Readonly<Record<string, Likely>>, language);
-  return likely !== undefined && !likely.script && !likely.region;
+  return own(likelyTable, language) === '';
 }
 
 function lsr(language: string, script: string, region: string, flags: number): Lsr {
@@ -182,13 +208,10 @@ function distance(desired: Lsr, supported: Lsr): number {
   let result =
     desired.language === supported.language
       ? 0
-      : (own(data.language as Readonly<Record<string, number>>, languages) ?? languageDefault);
+      : (languageDistance.get(languages) ?? languageDefault);
   if (desired.script !== supported.script) {
-    result +=
-      own(
-        data.script as Readonly<Record<string, number>>,
-        `${languages}|${desired.script}|${supported.script}`,
-      ) ?? scriptDefault;
+    const scripts = scriptDistance.get(`${languages}|${desired.script}|${supported.script}`);
+    result += scripts === undefined ? scriptDefault : Number(scripts);
   }
   if (desired.region !== supported.region) result += regionDistance(desired, supported, languages);
   return result === 0 ? (desired.flags ^ supported.flags) / 8 : result;

@@ -1,6 +1,5 @@
 import Constants from 'expo-constants';
 import { fetch as expoFetch } from 'expo/fetch';
-import { getLocales } from 'expo-localization';
 import { useEffect, useState } from 'react';
 import { AppState, Dimensions, Platform } from 'react-native';
 import { _Home } from '../../app/home';
@@ -14,6 +13,7 @@ import { BundledAssets } from './bundledAssets';
 import { bundledAssets } from './bundledAssets.generated';
 import { FetchHttpClient } from './fetchHttpClient';
 import { newBridgeSecret, serveBridgeMessage, withMessageBridge } from './messageBridge';
+import { preferredLocaleTags } from './expoNativeModules';
 import { NativeDevice } from './nativeDevice';
 import { NativeKeyboard } from './nativeKeyboard';
 import { NativeNetwork } from './nativeNetwork';
@@ -61,7 +61,7 @@ export function createNativeApp(options: NativeAppOptions = {}) {
   const keyboard = new NativeKeyboard(() => rootLayout.bottom);
   const frameLoop = new ReactFrameLoop({
     screenSize: () => rootLayout.size ?? Dimensions.get('window'),
-    preferredLocales: () => getLocales().map((locale) => locale.languageTag),
+    preferredLocales: preferredLocaleTags,
     keyboardHeight: () => keyboard.height,
     onListenerError: (error) => log.error(error),
   });

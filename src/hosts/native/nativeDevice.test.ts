@@ -1,4 +1,6 @@
+import * as Application from 'expo-application';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { StatusBar } from 'react-native';
 import type { Orientation } from '../../platform/device.port';
 import { NativeDevice } from './nativeDevice';
 
@@ -42,5 +44,26 @@ describe('NativeDevice orientations', () => {
     await expect(device.setPreferredOrientations(['landscapeLeft'])).rejects.toThrow(
       'not supported',
     );
+  });
+});
+
+describe('NativeDevice package and bars', () => {
+  it('reads the package information expo-application reports', async () => {
+    await expect(device.packageInfo()).resolves.toEqual({
+      appName: Application.applicationName,
+      packageName: Application.applicationId,
+      version: Application.nativeApplicationVersion,
+      buildNumber: Application.nativeBuildVersion,
+    });
+    expect(Application.applicationName).toBe('mock');
+  });
+
+  it.each([
+    ['hideStatusBar', 'slide'],
+    ['hideSystemBars', 'none'],
+  ] as const)('%s hides the status bar (%s)', async (call, animation) => {
+    const setHidden = jest.spyOn(StatusBar, 'setHidden');
+    await device[call]();
+    expect(setHidden).toHaveBeenCalledWith(true, animation);
   });
 });

@@ -1,10 +1,7 @@
-import * as Application from 'expo-application';
-import { activateKeepAwakeAsync } from 'expo-keep-awake';
-import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { setStatusBarHidden } from 'expo-status-bar';
-import { Linking, Platform } from 'react-native';
+import { Linking, Platform, StatusBar } from 'react-native';
 import type { DeviceServices, Orientation, PackageInfo } from '../../platform/device.port';
+import { activateKeepAwake, applicationInfo, hideNavigationBar } from './expoNativeModules';
 
 const { OrientationLock } = ScreenOrientation;
 
@@ -31,25 +28,26 @@ export class NativeDevice implements DeviceServices {
   readonly isAndroid = Platform.OS === 'android';
 
   keepScreenOn(): Promise<void> {
-    return activateKeepAwakeAsync();
+    return activateKeepAwake();
   }
 
   async hideStatusBar(): Promise<void> {
-    setStatusBarHidden(true, 'slide');
+    StatusBar.setHidden(true, 'slide');
   }
 
   async packageInfo(): Promise<PackageInfo> {
+    const application = applicationInfo();
     return {
-      appName: Application.applicationName,
-      packageName: Application.applicationId,
-      version: Application.nativeApplicationVersion,
-      buildNumber: Application.nativeBuildVersion,
+      appName: application.applicationName,
+      packageName: application.applicationId,
+      version: application.nativeApplicationVersion,
+      buildNumber: application.nativeBuildVersion,
     };
   }
 
   async hideSystemBars(): Promise<void> {
-    setStatusBarHidden(true, 'none');
-    if (this.isAndroid) await NavigationBar.setVisibilityAsync('hidden');
+    StatusBar.setHidden(true, 'none');
+    if (this.isAndroid) await hideNavigationBar();
   }
 
   setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {

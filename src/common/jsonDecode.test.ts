@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { JsonFloat } from './json';
 import { decodeJson, JsonFormatError, MAX_JSON_DEPTH, MAX_NUMBER_LENGTH } from './jsonDecode';
 import { encodeJson } from './jsonEncode';
@@ -99,6 +100,50 @@ describe('decodeJson', () => {
     ['no end after an escaped quote', `"${long}\\"`, 'Unterminated string at position 43'],
   ])('refuses a long string with %s at its place', (name, text, message) => {
     expect(() => decodeJson(text)).toThrow(message);
+  });
+
+  it.each([
+    ['a control character', '"ab\tc"', 'Control character in string at position 3'],
+    [
+      'a control character at the short bound',
+      '"abcdefghijk\u0001"',
+      'Control character in string at position 12',
+    ],
+    ['a bad escape', '"a\\x"', 'Invalid escape at position 2'],
+    ['a bad escape in a member name', '{"k\\q":1}', 'Invalid escape at position 3'],
+    ['no end', '"ab', 'Unterminated string at position 3'],
+    ['no end after an escaped quote', '"\\"', 'Unterminated string at position 3'],
+    ['no end at the short bound', '"abcdefghijklm', 'Unterminated string at position 14'],
+  ])('refuses a short string with %s at its place', (name, text, message) => {
+    expect(() => decodeJson(text)).toThrow(message);
+  });
+
+  it('reads short strings as the platform parser does, or refuses them where it does', () => {
+    const piece = fc.constantFrom(
+      'a',
+      'é',
+      '"',
+      '\\',
+      '\\"',
+      '\\u00e9',
+      '\\x',
+      '\t',
+      '\u0001',
+      ' ',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 8 }), (pieces) => {
+        const text = `"${pieces.join('')}"`;
+        let expected: unknown;
+        try {
+          expected = JSON.parse(text);
+        } catch {
+          expect(() => decodeJson(text)).toThrow(JsonFormatError);
+          return;
+        }
+        expect(decodeJson(text)).toBe(expected);
+      }),
+    );
   });
 
   const lists = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;

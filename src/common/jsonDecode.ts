@@ -26,6 +26,13 @@ const SHORT_TEXT = 12;
 // eslint-disable-next-line no-control-regex -- control characters end a run
 const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 
+/** The literal names and their values. */
+const WORDS = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+] as const;
+
 /** A strict JSON parser over one text, keeping member order and number kinds. */
 class Parser {
   private pos = 0;
@@ -61,11 +68,7 @@ class Parser {
     if (char === '"') return this.parseString();
     if (char === '-' || (char !== undefined && char >= '0' && char <= '9'))
       return this.parseNumber();
-    for (const [word, value] of [
-      ['true', true],
-      ['false', false],
-      ['null', null],
-    ] as const) {
+    for (const [word, value] of WORDS) {
       if (this.text.startsWith(word, this.pos)) {
         this.pos += word.length;
         return value;
@@ -168,6 +171,8 @@ class Parser {
 
   private parseString(): string {
     const begin = this.pos;
+    const short = this.shortPlainString(begin);
+    if (short !== undefined) return short;
     const long = this.longString(begin);
     if (long !== undefined) return long;
     let escaped = false;
@@ -191,6 +196,24 @@ class Parser {
       return this.text.slice(begin + 1, this.pos - 1);
     }
     return JSON.parse(this.text.slice(begin, this.pos)) as string;
+  }
+
+  /**
+   * A short string without escapes or control characters, the common case for names and
+   * values, read with a plain loop; undefined when the string is longer or needs a look.
+   */
+  private shortPlainString(begin: number): string | undefined {
+    const { text } = this;
+    const last = Math.min(text.length, begin + 2 + SHORT_TEXT);
+    for (let at = begin + 1; at < last; at += 1) {
+      const code = text.charCodeAt(at);
+      if (code === 0x22) {
+        this.pos = at + 1;
+        return text.slice(begin + 1, at);
+      }
+      if (code < 0x20 || code === 0x5c) return undefined;
+    }
+    return undefined;
   }
 
   /**

@@ -19,20 +19,21 @@ export type EnvWriteCheck =
   /** `_env` would show `chars` characters, over `envBounds.maxChars`. */
   | { kind: 'tooLarge'; chars: number };
 
-function displayLengthWith(env: Env, members: JsonMap): number {
-  if (env instanceof MeasuredEnv) return env.displayLengthWith(members);
+/** The keys `env` would hold, and the length of its display form, with `members` stored. */
+function measureWith(env: Env, members: JsonMap): { keys: number; chars: number } {
+  if (env instanceof MeasuredEnv) return env.measureWith(members);
   const after = new Map(env);
   for (const [name, value] of members) after.set(name, value);
-  return displayLength(after);
+  return { keys: after.size, chars: displayLength(after) };
 }
+
+const fits: EnvWriteCheck = { kind: 'fits' };
 
 /** Checks, before anything is stored, whether `_env` stays in its bounds with `members` stored. */
 export function checkEnvWrite(env: Env, members: JsonMap): EnvWriteCheck {
-  let keys = env.size;
-  for (const name of members.keys()) if (!env.has(name)) keys += 1;
+  const { keys, chars } = measureWith(env, members);
   if (keys > envBounds.maxKeys) return { kind: 'tooManyKeys', keys };
-  const chars = displayLengthWith(env, members);
-  return chars > envBounds.maxChars ? { kind: 'tooLarge', chars } : { kind: 'fits' };
+  return chars > envBounds.maxChars ? { kind: 'tooLarge', chars } : fits;
 }
 
 /** The reason of a refused write, for the log and the answer. */

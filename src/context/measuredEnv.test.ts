@@ -7,7 +7,7 @@ import { MeasuredEnv } from './measuredEnv';
 const members = (json: string) => decodeJson(json) as JsonMap;
 
 describe('MeasuredEnv', () => {
-  it('knows its display length with members stored, through every kind of change', () => {
+  it('knows its display length and keys, with members stored or not, through every kind of change', () => {
     const json = fc
       .dictionary(fc.constantFrom('a', 'b', 'language', 'ü'), fc.jsonValue(), { maxKeys: 4 })
       .map((value) => JSON.stringify(value));
@@ -28,6 +28,11 @@ describe('MeasuredEnv', () => {
         const after = new Map(env);
         for (const [key, value] of members(last)) after.set(key, value);
         expect(env.displayLengthWith(members(last))).toBe(display(after).length);
+        expect(env.measureWith(members(last))).toEqual({
+          keys: after.size,
+          chars: display(after).length,
+        });
+        expect(env.displayLength()).toBe(display(env).length);
       }),
     );
   });

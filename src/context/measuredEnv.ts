@@ -18,10 +18,10 @@ export class MeasuredEnv extends Map<string, JsonValue> {
   }
 
   override set(key: string, value: JsonValue): this {
-    this.forget(key);
     const length = key.length + 2 + displayLength(value);
+    const before = this.entryLengths.get(key);
     this.entryLengths.set(key, length);
-    this.entriesLength += length;
+    this.entriesLength += before === undefined ? length : length - before;
     return super.set(key, value);
   }
 
@@ -43,6 +43,11 @@ export class MeasuredEnv extends Map<string, JsonValue> {
 
   /** The length of the display form this map would have with `members` stored into it. */
   displayLengthWith(members: JsonMap): number {
+    return this.measureWith(members).chars;
+  }
+
+  /** The keys this map would hold, and the length of its display form, with `members` stored. */
+  measureWith(members: JsonMap): { keys: number; chars: number } {
     let keys = this.size;
     let entries = this.entriesLength;
     for (const [key, value] of members) {
@@ -51,7 +56,7 @@ export class MeasuredEnv extends Map<string, JsonValue> {
       else entries -= before;
       entries += key.length + 2 + displayLength(value);
     }
-    return keys === 0 ? 2 : 2 + entries + 2 * (keys - 1);
+    return { keys, chars: keys === 0 ? 2 : 2 + entries + 2 * (keys - 1) };
   }
 
   private forget(key: string): void {

@@ -5,7 +5,7 @@ export type BodyRead =
   /** More bytes than the limit arrived; the rest was not kept. */
   | { kind: 'tooLarge' };
 
-/** One request as the server received it, its body not yet read. */
+/** One request as the server received it. */
 export interface IncomingRequest {
   method: string;
   /** The request target exactly as sent: path and query. */
@@ -13,9 +13,16 @@ export interface IncomingRequest {
   /** Header values by lower-case name; repeated headers joined with ", ". */
   headers: ReadonlyMap<string, string>;
   /**
+   * The body, when it was read before the handler was called (`ListenOptions.bodyLimit`):
+   * complete, or `tooLarge` past that limit. Undefined when it is still to be read with
+   * `readBody`.
+   */
+  readonly body?: BodyRead;
+  /**
    * Reads the whole body, keeping at most `limit` bytes: once more arrive it resolves
    * `tooLarge` without holding the rest in memory. Call it once. Rejects with
-   * `RequestAbortedError` when the client goes away or the body runs past its time.
+   * `RequestAbortedError` when the client goes away or the body runs past its time. When
+   * `body` is set it resolves that read, `tooLarge` also when the body is over `limit`.
    */
   readBody(limit: number): Promise<BodyRead>;
 }
@@ -26,9 +33,21 @@ export interface OutgoingResponse {
   /** In the order they are sent. */
   headers: ReadonlyArray<readonly [string, string]>;
   body: Uint8Array;
+  /**
+   * The body as the text it was made from, when it was: `body` is then its UTF-8 bytes. An
+   * adapter may send the text (as UTF-8) instead of reading `body`, which may be encoded
+   * only when read.
+   */
+  readonly text?: string;
 }
 
-export type RequestHandler = (request: IncomingRequest) => Promise<OutgoingResponse>;
+/**
+ * Answers one request: with the answer itself when it has all it needs (a body read before
+ * it was called), else with a promise of it. Throwing and rejecting alike get a 500 answer.
+ */
+export type RequestHandler = (
+  request: IncomingRequest,
+) => OutgoingResponse | Promise<OutgoingResponse>;
 
 /** The address and port a server actually bound. */
 export interface BoundAddress {
@@ -95,6 +114,15 @@ export interface ListenOptions {
    * e.g. the cross-origin headers, so that a page of any origin can read the failure.
    */
   ownAnswerHeaders?: ReadonlyArray<readonly [string, string]>;
+  /**
+   * Reads each request's body before the handler is called, keeping at most this many
+   * bytes, and hands it over as `IncomingRequest.body`, so that the handler can answer at
+   * once. The Host check comes first. A body over the limit is `tooLarge` as soon as that is
+   * known (from its Content-Length or the bytes so far), as `readBody` says it. A request
+   * whose body does not arrive (the client left, or its time ran out) never reaches the
+   * handler. Unset: the handler is called once the head has arrived.
+   */
+  bodyLimit?: number;
 }
 
 /**

@@ -1,6 +1,7 @@
 import {
   defaultHttpServerLimits,
   RequestAbortedError,
+  type BodyRead,
   type HttpServerLimits,
   type IncomingRequest,
   type ListenOptions,
@@ -60,9 +61,66 @@ function failed(
 }
 
 /**
+ * The 421 answer to a request the Host check refuses (the refusal is reported), or
+ * undefined when the request may be served. Only when the listen options ask for the check.
+ */
+export function refusedHost(
+  request: IncomingRequest,
+  port: number,
+  options: ListenOptions,
+  report: (error: unknown) => void,
+): OutgoingResponse | undefined {
+  if (!options.loopbackHostOnly) return undefined;
+  const host = request.headers.get('host');
+  if (isLoopbackHost(host, port)) return undefined;
+  report(new MisdirectedRequestError(host, port));
+  return ownAnswer(421, options);
+}
+
+/**
+ * Calls the handler: its answer as it gives it, at once or as a promise. A handler that
+ * throws or rejects gets 500, reported unless it only says the client went away.
+ */
+export function callHandler(
+  request: IncomingRequest,
+  handler: RequestHandler,
+  options: ListenOptions,
+  report: (error: unknown) => void,
+): OutgoingResponse | Promise<OutgoingResponse> {
+  try {
+    const answer = handler(request);
+    if (!('then' in answer)) return answer;
+    return answer.then(undefined, (error: unknown) => failed(error, options, report));
+  } catch (error) {
+    return failed(error, options, report);
+  }
+}
+
+/** What `readBody(limit)` says of a body already read: `tooLarge` also when it is over `limit`. */
+export function bodyWithin(read: BodyRead, limit: number): BodyRead {
+  return read.kind === 'complete' && read.bytes.length > limit ? { kind: 'tooLarge' } : read;
+}
+
+/** `request` with its body read: `body` set, and `readBody` answering from it. */
+function withBody(request: IncomingRequest, read: BodyRead): IncomingRequest {
+  return {
+    method: request.method,
+    target: request.target,
+    headers: request.headers,
+    body: read,
+    readBody(limit) {
+      return Promise.resolve(bodyWithin(read, limit));
+    },
+  };
+}
+
+/**
  * Answers one request the way every adapter does: the Host check when asked for (421,
- * answered at once), then the handler, called at once; a handler that fails gets 500. Both refusals are reported, except a
- * failure that only says the client went away, which nobody is left to answer.
+ * answered at once), then the handler; a handler that fails gets 500. Both refusals are
+ * reported, except a failure that only says the client went away, which nobody is left to
+ * answer. With `bodyLimit` set and no body read yet, the body is read first through
+ * `readBody`; a body that does not arrive never reaches the handler. An adapter that reads
+ * the body itself sets `body` before it calls this.
  */
 export function answerRequest(
   request: IncomingRequest,
@@ -71,14 +129,14 @@ export function answerRequest(
   options: ListenOptions,
   report: (error: unknown) => void,
 ): OutgoingResponse | Promise<OutgoingResponse> {
-  const host = request.headers.get('host');
-  if (options.loopbackHostOnly && !isLoopbackHost(host, port)) {
-    report(new MisdirectedRequestError(host, port));
-    return ownAnswer(421, options);
+  const refused = refusedHost(request, port, options, report);
+  if (refused) return refused;
+  const limit = options.bodyLimit;
+  if (limit === undefined || request.body !== undefined) {
+    return callHandler(request, handler, options, report);
   }
-  try {
-    return handler(request).then(undefined, (error: unknown) => failed(error, options, report));
-  } catch (error) {
-    return failed(error, options, report);
-  }
+  return request.readBody(limit).then(
+    (read) => callHandler(withBody(request, read), handler, options, report),
+    (error: unknown) => failed(error, options, report),
+  );
 }

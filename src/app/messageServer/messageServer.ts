@@ -1,16 +1,18 @@
 import { display } from '../../common/displayForm';
 import { isJsonMap, type JsonValue } from '../../common/json';
-import { encodeUtf8 } from '../../common/charsets';
 import { errorMessage } from '../../common/errorMessage';
 import type {
+  BodyRead,
   IncomingRequest,
   ListenOptions,
   OutgoingResponse,
 } from '../../platform/httpServer.port';
+import type { Settings } from '../../configs/settings';
 import type { AppContext } from '../../context/appContext';
 import { checkEnvWrite, refusalReason } from '../../context/envBounds';
 import { parseRequestBody, type RequestBody } from './bodies/requestBody';
 import { envLine, memberLine } from './shownLines';
+import { TextAnswer } from './textAnswer';
 
 const HIGHEST_PORT = 65535;
 
@@ -45,11 +47,7 @@ function emptyAnswer(status: number): OutgoingResponse {
  * reason, and the cross-origin headers so that the page can read it.
  */
 function envFullAnswer(reason: string): OutgoingResponse {
-  return {
-    status: 507,
-    headers: pageAnswerHeaders,
-    body: encodeUtf8(`nothing stored: ${reason}`),
-  };
+  return new TextAnswer(507, pageAnswerHeaders, `nothing stored: ${reason}`);
 }
 
 /** Stores a page's members into `_env`; answers the refusal's reason when they do not fit. */
@@ -96,17 +94,17 @@ function handleBody(context: AppContext, target: string, body: RequestBody): Out
       if (refused !== undefined) return envFullAnswer(refused);
     } else if (target === '/clickAtInput') hideSystemBars(context);
   }
-  return {
-    status: 200,
-    headers: pageAnswerHeaders,
-    body: encodeUtf8(`submited info ${shown}`),
-  };
+  return new TextAnswer(200, pageAnswerHeaders, `submited info ${shown}`);
 }
 
-async function serve(context: AppContext, request: IncomingRequest): Promise<OutgoingResponse> {
-  const limit = context.settings.maxBodyBytes;
-  const read = await request.readBody(limit);
+/** Answers a request whose body has been read; runs to the end without waiting. */
+function answerRead(
+  context: AppContext,
+  request: IncomingRequest,
+  read: BodyRead,
+): OutgoingResponse {
   if (read.kind === 'tooLarge') {
+    const limit = context.settings.maxBodyBytes;
     context.log.error(new Error(`Request body over ${limit} bytes refused: ${request.target}`));
     return emptyAnswer(413);
   }
@@ -118,14 +116,30 @@ async function serve(context: AppContext, request: IncomingRequest): Promise<Out
   return handleBody(context, request.target, parsed.body);
 }
 
+/** Answers at once when the server has read the body already, else once it is read. */
+function serve(
+  context: AppContext,
+  request: IncomingRequest,
+): OutgoingResponse | Promise<OutgoingResponse> {
+  const { body } = request;
+  if (body !== undefined) return answerRead(context, request, body);
+  return request
+    .readBody(context.settings.maxBodyBytes)
+    .then((read) => answerRead(context, request, read));
+}
+
 /**
  * Only pages that address the server as loopback are served (a page on a rebinding domain
- * is not), and the server's own failures carry the cross-origin headers like any answer.
+ * is not), the server's own failures carry the cross-origin headers like any answer, and
+ * each body is read, up to its bound, before the request is handled.
  */
-const listenOptions: ListenOptions = {
-  loopbackHostOnly: true,
-  ownAnswerHeaders: pageAnswerHeaders,
-};
+function listenOptions(settings: Settings): ListenOptions {
+  return {
+    loopbackHostOnly: true,
+    ownAnswerHeaders: pageAnswerHeaders,
+    bodyLimit: settings.maxBodyBytes,
+  };
+}
 
 function originOf(address: string, port: number): string {
   return address.includes(':') ? `http://[${address}]:${port}` : `http://${address}:${port}`;
@@ -143,6 +157,7 @@ export async function _launchMessageServer(
   const { log, settings } = context;
   if (!Number.isInteger(port) || port < 0) throw new Error(`Not a port: ${port}`);
   const handler = (request: IncomingRequest) => serve(context, request);
+  const options = listenOptions(settings);
   for (let candidate = port; candidate <= HIGHEST_PORT; candidate += 1) {
     log.debug(`start create message server at port ${candidate}`);
     try {
@@ -150,7 +165,7 @@ export async function _launchMessageServer(
         settings.messageServerHost,
         candidate,
         handler,
-        listenOptions,
+        options,
       );
       log.debug(`message server running at ${bound.address}:${bound.port}`);
       context.messageServerOrigin = originOf(bound.address, bound.port);

@@ -5,17 +5,21 @@ import { MeasuredEnv } from '../../context/measuredEnv';
 
 // Log lines that show values a page sent, which may be long: the log measures them first
 // and builds only the head it keeps, so a line cut at its bound or dropped costs little
-// whatever the value's size. Classes rather than closures: a line is made for every post.
+// whatever the value's size, and a line the log drops at once (its queue full) is not even
+// measured. Classes rather than closures: a line is made for every post.
 
-/** "name, value": one member a page stored. */
+/** "name, value": one member a page stored; measured only when the log asks. */
 class MemberLine implements MeasuredLine {
-  readonly length: number;
+  private measured: number | undefined;
 
   constructor(
     private readonly name: string,
     private readonly member: Displayable,
-  ) {
-    this.length = name.length + 2 + displayLength(member);
+  ) {}
+
+  get length(): number {
+    this.measured ??= this.name.length + 2 + displayLength(this.member);
+    return this.measured;
   }
 
   head(chars: number): string {

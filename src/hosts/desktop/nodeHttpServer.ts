@@ -12,19 +12,14 @@ import {
   type OutgoingResponse,
   type RequestHandler,
 } from '../../platform/httpServer.port';
-import { answerRequest, connectionRefusal, serverLimits } from '../../platform/httpServerGuard';
-
-/** Header values by lower-case name, repeated headers joined with ", ". */
-function headerMap(rawHeaders: readonly string[]): Map<string, string> {
-  const headers = new Map<string, string>();
-  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
-    const name = (rawHeaders[i] as string).toLowerCase();
-    const value = rawHeaders[i + 1] as string;
-    const before = headers.get(name);
-    headers.set(name, before === undefined ? value : `${before}, ${value}`);
-  }
-  return headers;
-}
+import {
+  bodyWithin,
+  callHandler,
+  connectionRefusal,
+  refusedHost,
+  serverLimits,
+} from '../../platform/httpServerGuard';
+import { RawHeaderMap } from './rawHeaderMap';
 
 /**
  * What one admitted connection holds between its requests: its latest request, the
@@ -60,28 +55,33 @@ function openConnection(socket: Socket): void {
 /**
  * One request's body as it is collected, up to `limit` bytes. Past the limit it drops what
  * it holds and lets the rest stream by unread, so the client can finish sending and still
- * get the answer.
+ * get the answer. `settle` hears how the read ended; `abort`, if given, that the body will
+ * not arrive.
  */
 class BodyCollector {
   private chunks: Buffer[] = [];
   private size = 0;
+  private settle: ((read: BodyRead) => void) | undefined;
 
   constructor(
     private readonly request: IncomingMessage,
     private readonly connection: Connection | undefined,
     private readonly limit: number,
-    private resolve: ((read: BodyRead) => void) | undefined,
-  ) {}
+    settle: (read: BodyRead) => void,
+  ) {
+    this.settle = settle;
+  }
 
-  start(reject: (error: RequestAbortedError) => void): void {
+  start(abort?: (error: RequestAbortedError) => void): void {
     const { request, connection } = this;
     if (!request.complete && request.socket.destroyed) {
-      return reject(new RequestAbortedError('the connection closed'));
+      return abort?.(new RequestAbortedError('the connection closed'));
     }
     if (Number(request.headers['content-length']) > this.limit) return this.tooLarge();
-    if (connection) connection.abortRead = reject;
+    if (connection) connection.abortRead = abort;
     request.on('data', (chunk: Buffer) => this.add(chunk));
-    request.once('end', () => this.end());
+    // Fired once: a plain listener spares the wrapper `once` makes.
+    request.on('end', () => this.end());
   }
 
   private add(chunk: Buffer): void {
@@ -93,52 +93,67 @@ class BodyCollector {
   }
 
   private end(): void {
-    const { chunks, resolve } = this;
+    const { chunks, settle } = this;
     this.settled();
     this.chunks = [];
     const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
-    resolve?.({
+    settle?.({
       kind: 'complete',
       bytes: new Uint8Array(body.buffer, body.byteOffset, body.length),
     });
   }
 
   private tooLarge(): void {
-    const { resolve } = this;
+    const { settle } = this;
     this.settled();
     this.request.removeAllListeners('data');
     this.request.resume();
-    resolve?.({ kind: 'tooLarge' });
+    settle?.({ kind: 'tooLarge' });
   }
 
   /** Lets go of the read: the request stays known to its connection until the next one. */
   private settled(): void {
     if (this.connection) this.connection.abortRead = undefined;
-    this.resolve = undefined;
+    this.settle = undefined;
   }
 }
 
-/** A request as the handler sees it; its body is read when asked for. */
+/** A request as the handler sees it; its body read before, or when asked for. */
 class NodeIncomingRequest implements IncomingRequest {
   readonly method: string;
   readonly target: string;
-  readonly headers: Map<string, string>;
+  readonly headers: RawHeaderMap;
+  body: BodyRead | undefined = undefined;
   private read: Promise<BodyRead> | undefined;
 
   constructor(
-    private readonly request: IncomingMessage,
+    readonly request: IncomingMessage,
     private readonly connection: Connection | undefined,
   ) {
     this.method = request.method ?? 'GET';
     this.target = request.url ?? '/';
-    this.headers = headerMap(request.rawHeaders);
+    this.headers = new RawHeaderMap(request.rawHeaders);
   }
 
   readBody(limit: number): Promise<BodyRead> {
+    const { body } = this;
+    if (body) return Promise.resolve(bodyWithin(body, limit));
     this.read ??= new Promise<BodyRead>((resolve, reject) =>
       new BodyCollector(this.request, this.connection, limit, resolve).start(reject),
     );
     return this.read;
+  }
+
+  /**
+   * Reads the body before the handler runs, then calls `then` with the request (its
+   * `body` set) at once, in the same turn as the body's end. A body that will not arrive
+   * leaves `then` uncalled: nobody is left to answer.
+   */
+  readFirst(limit: number, then: (request: NodeIncomingRequest) => void): void {
+    new BodyCollector(this.request, this.connection, limit, (read) => {
+      this.body = read;
+      then(this);
+    }).start();
   }
 }
 
@@ -151,15 +166,25 @@ const SHORT_BODY = 4096;
  */
 function send(response: ServerResponse, answer: OutgoingResponse): void {
   if (response.headersSent || response.destroyed) return;
+  const { text } = answer;
+  if (text !== undefined) {
+    // Node encodes the text as it writes it, the head and the body in one go.
+    writeHead(response, answer, Buffer.byteLength(text, 'utf8'));
+    return void response.end(text, 'utf8');
+  }
   const { body } = answer;
-  const headers = [...answer.headers, ['Content-Length', String(body.length)] as const];
-  response.writeHead(answer.status, headers as Array<[string, string]>);
+  writeHead(response, answer, body.length);
   const bytes = Buffer.from(body.buffer, body.byteOffset, body.length);
   // A short body is handed over as a latin1 string (one char per byte, so the bytes stay
   // exact): Node then writes the head and the body in one go instead of two. A long one goes
   // as it is, without a copy into a string and back.
   if (bytes.length <= SHORT_BODY) response.end(bytes.toString('latin1'), 'latin1');
   else response.end(bytes);
+}
+
+function writeHead(response: ServerResponse, answer: OutgoingResponse, length: number): void {
+  const headers = [...answer.headers, ['Content-Length', String(length)] as const];
+  response.writeHead(answer.status, headers as Array<[string, string]>);
 }
 
 /** A request whose body has not arrived in time: 408 when nothing was answered yet, then close. */
@@ -253,6 +278,24 @@ export class NodeHttpServer implements HttpServerPort {
 
   private report = (error: unknown) => (this.options.onError ?? console.error)(error);
 
+  private serve(
+    request: NodeIncomingRequest,
+    response: ServerResponse,
+    handler: RequestHandler,
+    options: ListenOptions,
+  ): void {
+    this.reply(response, callHandler(request, handler, options, this.report));
+  }
+
+  /** Sends the handler's answer: at once, or once its promise settles. */
+  private reply(
+    response: ServerResponse,
+    answer: OutgoingResponse | Promise<OutgoingResponse>,
+  ): void {
+    if ('then' in answer) void answer.then((sent) => this.answer(response, sent));
+    else this.answer(response, answer);
+  }
+
   private answer(response: ServerResponse, answer: OutgoingResponse): void {
     try {
       send(response, answer);
@@ -275,15 +318,17 @@ export class NodeHttpServer implements HttpServerPort {
       const server = createServer(settings, (request, response) => {
         const connection = connections.get(request.socket);
         clockBody(connection, request, response, this.limits.bodyTimeoutMs);
-        const answer = answerRequest(
-          new NodeIncomingRequest(request, connection),
-          handler,
-          boundPort,
-          options,
-          this.report,
-        );
-        if (answer instanceof Promise) void answer.then((sent) => this.answer(response, sent));
-        else this.answer(response, answer);
+        const incoming = new NodeIncomingRequest(request, connection);
+        const refused = refusedHost(incoming, boundPort, options, this.report);
+        if (refused) return this.answer(response, refused);
+        // No named closure per request: under a loader that keeps function names, naming one
+        // costs more than the call.
+        if (options.bodyLimit === undefined) this.serve(incoming, response, handler, options);
+        else {
+          incoming.readFirst(options.bodyLimit, (ready) =>
+            this.serve(ready, response, handler, options),
+          );
+        }
       });
       const refused = capConnections(server, this.limits);
       const failed = (error: Error) => {

@@ -161,11 +161,13 @@ export async function serveBridgeMessage(
   if (parsed.kind !== 'request') return parsed;
   if (!handler) return { kind: 'ignored' };
   const { request } = parsed;
-  const answer = await handler(incoming(request)).catch(() => ({
-    status: 500,
-    headers: [],
-    body: new Uint8Array(0),
-  }));
+  const answer = await Promise.resolve()
+    .then(() => handler(incoming(request)))
+    .catch(() => ({
+      status: 500,
+      headers: [],
+      body: new Uint8Array(0),
+    }));
   const body = new TextDecoder().decode(answer.body);
   const args = [request.id, answer.status, body].map((part) => JSON.stringify(part)).join(', ');
   return {

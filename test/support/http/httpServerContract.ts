@@ -74,6 +74,38 @@ function connectRaw(origin: string): Promise<net.Socket> {
   });
 }
 
+/** A raw connection the test writes to when it chooses, and all it received so far. */
+interface RawConnection {
+  socket: net.Socket;
+  received(): string;
+  /** Resolves once what was received matches `pattern`. */
+  receives(pattern: RegExp): Promise<string>;
+  /** Resolves with all that was received once the server closed the connection. */
+  closed: Promise<string>;
+}
+
+async function openRaw(origin: string): Promise<RawConnection> {
+  const socket = await connectRaw(origin);
+  let text = '';
+  const waiting: Array<{ pattern: RegExp; resolve: (text: string) => void }> = [];
+  socket.on('data', (chunk) => {
+    text += chunk.toString('latin1');
+    for (const wait of waiting.filter(({ pattern }) => pattern.test(text))) wait.resolve(text);
+  });
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(text)));
+  return {
+    socket,
+    received: () => text,
+    receives: (pattern) =>
+      pattern.test(text)
+        ? Promise.resolve(text)
+        : new Promise((resolve) => waiting.push({ pattern, resolve })),
+    closed,
+  };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * Small bounds, so that the contract's hostile cases run in about a second, yet long enough
  * for a 2 MiB upload to arrive on a loaded machine.
@@ -273,6 +305,154 @@ export function describeHttpServerContract(
       expect(answer.status).toBe(500);
       expect(answer.headers.get('access-control-allow-origin')).toBe('*');
       expect(reported).toEqual([failure]);
+    });
+
+    it('sends a text answer as its UTF-8 bytes, lone surrogates as U+FFFD', async () => {
+      const text = 'submited info {a: é, b: 漢字, c: \u{1F600}, d: \ud800, e: \udc00x}';
+      const body = new TextEncoder().encode(text);
+      const origin = await serve(() => ({ status: 200, headers: [], body, text }));
+      const answer = await fetch(origin);
+      expect(answer.headers.get('content-length')).toBe(String(body.length));
+      expect(new Uint8Array(await answer.arrayBuffer())).toEqual(body);
+    });
+
+    describe.each([
+      ['the body still to read', {}],
+      ['the body already read', { bodyLimit: 100 }],
+    ])('when the handler gets %s', (label, listenOptions: ListenOptions) => {
+      it.each([
+        ['answers at once', (text: string) => ok(text)],
+        ['answers with a promise', async (text: string) => ok(text)],
+      ])('serves a handler that %s', async (form, answer) => {
+        const origin = await serve(async (request) => {
+          const read = await request.readBody(100);
+          return answer(read.kind === 'complete' ? new TextDecoder().decode(read.bytes) : '');
+        }, listenOptions);
+        const posted = await fetch(origin, { method: 'POST', body: 'posted' });
+        expect(await posted.text()).toBe('posted');
+      });
+
+      it('answers 500 when the handler throws at once, reports it and keeps serving', async () => {
+        const failure = new Error('thrown at once');
+        let calls = 0;
+        const origin = await serve(() => {
+          calls += 1;
+          if (calls === 1) throw failure;
+          return ok('fine');
+        }, listenOptions);
+        expect((await fetch(origin, { method: 'POST', body: 'x' })).status).toBe(500);
+        expect(await (await fetch(origin, { method: 'POST', body: 'x' })).text()).toBe('fine');
+        expect(reported).toEqual([failure]);
+      });
+    });
+
+    it('calls the handler as soon as the head has arrived when the body is not read first', async () => {
+      let called: () => void = () => undefined;
+      const handlerCalled = new Promise<void>((resolve) => (called = resolve));
+      const origin = await serve(async (request) => {
+        expect(request.body).toBeUndefined();
+        called();
+        const read = await request.readBody(100);
+        return ok(read.kind === 'complete' ? new TextDecoder().decode(read.bytes) : '');
+      });
+      const raw = await openRaw(origin);
+      raw.socket.write(
+        'POST / HTTP/1.1\r\nHost: h\r\nContent-Length: 5\r\nConnection: close\r\n\r\nab',
+      );
+      await handlerCalled;
+      raw.socket.write('cde');
+      expect(await raw.closed).toMatch(/\r\n\r\nabcde$/);
+    });
+
+    describe('with the body read first', () => {
+      const bodyLimit = 100;
+
+      it.each([
+        [
+          'with a length',
+          'POST / HTTP/1.1\r\nHost: h\r\nContent-Length: 5\r\nConnection: close\r\n\r\nab',
+          'cde',
+        ],
+        [
+          'chunked',
+          'POST / HTTP/1.1\r\nHost: h\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n2\r\nab\r\n',
+          '3\r\ncde\r\n0\r\n\r\n',
+        ],
+      ])(
+        'calls the handler once a body sent %s in pieces is complete',
+        async (label, first, rest) => {
+          const seen: IncomingRequest[] = [];
+          const origin = await serve(
+            (request) => {
+              seen.push(request);
+              return ok('done');
+            },
+            { bodyLimit },
+          );
+          const raw = await openRaw(origin);
+          raw.socket.write(first);
+          await pause(100);
+          expect(seen).toEqual([]);
+          raw.socket.write(rest);
+          expect(await raw.closed).toMatch(/^HTTP\/1\.1 200 [^]*\r\n\r\ndone$/);
+          const complete = { kind: 'complete', bytes: new TextEncoder().encode('abcde') };
+          expect(seen[0]?.body).toEqual(complete);
+          expect(await seen[0]?.readBody(5)).toEqual(complete);
+          expect(await seen[0]?.readBody(4)).toEqual({ kind: 'tooLarge' });
+        },
+      );
+
+      it.each([
+        [
+          'its length says so',
+          `POST / HTTP/1.1\r\nHost: h\r\nContent-Length: ${bodyLimit + 1}\r\n\r\n`,
+        ],
+        [
+          'its bytes so far say so',
+          `POST / HTTP/1.1\r\nHost: h\r\nTransfer-Encoding: chunked\r\n\r\n` +
+            `${(bodyLimit + 1).toString(16)}\r\n${'x'.repeat(bodyLimit + 1)}\r\n`,
+        ],
+      ])('hands over a body over the limit as too large once %s', async (label, head) => {
+        const seen: IncomingRequest[] = [];
+        const origin = await serve(
+          (request) => {
+            seen.push(request);
+            return { status: 413, headers: [], body: new Uint8Array(0) };
+          },
+          { bodyLimit },
+        );
+        const raw = await openRaw(origin);
+        raw.socket.write(head);
+        // The answer comes while the client has not finished sending.
+        await raw.receives(/^HTTP\/1\.1 413 /);
+        raw.socket.destroy();
+        expect(seen.map((request) => request.body)).toEqual([{ kind: 'tooLarge' }]);
+        expect(await seen[0]?.readBody(10_000)).toEqual({ kind: 'tooLarge' });
+      });
+
+      it('never calls the handler for a body whose client left', async () => {
+        const handler = jest.fn(() => ok('alive'));
+        const origin = await serve(handler, { bodyLimit });
+        const raw = await openRaw(origin);
+        raw.socket.write('POST / HTTP/1.1\r\nHost: h\r\nContent-Length: 10\r\n\r\nonly');
+        await pause(50);
+        raw.socket.destroy();
+        await pause(100);
+        expect(handler).not.toHaveBeenCalled();
+        expect(reported).toEqual([]);
+        expect(await (await fetch(origin)).text()).toBe('alive');
+      });
+
+      it('checks the Host before it waits for the body', async () => {
+        const handler = jest.fn(() => ok('inside'));
+        const origin = await serve(handler, { bodyLimit, loopbackHostOnly: true });
+        const raw = await openRaw(origin);
+        raw.socket.write('POST / HTTP/1.1\r\nHost: attacker.example\r\nContent-Length: 10\r\n\r\n');
+        await raw.receives(/^HTTP\/1\.1 421 /);
+        raw.socket.destroy();
+        expect(handler).not.toHaveBeenCalled();
+        expect(reported).toEqual([expect.any(MisdirectedRequestError)]);
+      });
     });
 
     describe('under hostile input', () => {

@@ -38,16 +38,19 @@ function decodeBody(
   bytes: Uint8Array,
   fallback: Charset,
 ): RequestBody {
-  const charset = media?.charset ?? fallback;
-  switch (`${media?.primary}/${media?.sub}`) {
-    case 'application/json':
-      return { kind: 'json', value: decodeJson(decodeBytes(bytes, charset)) };
-    case 'application/x-www-form-urlencoded':
-      return { kind: 'form', value: parseUrlEncodedForm(bytes, media?.charset ?? 'us-ascii') };
-    case 'multipart/form-data':
-      return { kind: 'form', value: parseMultipartForm(bytes, media?.boundary, fallback) };
+  if (media === undefined) return { kind: 'binary', value: bytes };
+  const { primary, sub } = media;
+  const charset = media.charset ?? fallback;
+  if (primary === 'application' && sub === 'json') {
+    return { kind: 'json', value: decodeJson(decodeBytes(bytes, charset)) };
   }
-  if (media?.primary === 'text') return { kind: 'text', value: decodeBytes(bytes, charset) };
+  if (primary === 'application' && sub === 'x-www-form-urlencoded') {
+    return { kind: 'form', value: parseUrlEncodedForm(bytes, media.charset ?? 'us-ascii') };
+  }
+  if (primary === 'multipart' && sub === 'form-data') {
+    return { kind: 'form', value: parseMultipartForm(bytes, media.boundary, fallback) };
+  }
+  if (primary === 'text') return { kind: 'text', value: decodeBytes(bytes, charset) };
   return { kind: 'binary', value: bytes };
 }
 

@@ -25,7 +25,7 @@ export class RequestBodyCollector {
 
   complete(): void {
     this.done = true;
-    if (this.limit !== undefined && !this.overLimit()) this.settle?.(this.whole());
+    if (this.limit !== undefined && !this.overLimit()) this.settleOnce(this.whole());
   }
 
   /** The connection ended before the whole body arrived. */
@@ -33,6 +33,17 @@ export class RequestBodyCollector {
     if (this.done) return;
     this.failure = error;
     this.fail?.(error);
+  }
+
+  /**
+   * As `read`, but `done` is called in the very turn the body is whole or known too large;
+   * never when it does not arrive.
+   */
+  whenRead(limit: number, done: (read: BodyRead) => void): void {
+    this.limit = limit;
+    this.settle = done;
+    if (this.overLimit()) this.finishTooLarge();
+    else if (this.done) this.settleOnce(this.whole());
   }
 
   read(limit: number): Promise<BodyRead> {
@@ -54,7 +65,13 @@ export class RequestBodyCollector {
 
   private finishTooLarge(): void {
     this.chunks = [];
-    this.settle?.({ kind: 'tooLarge' });
+    this.settleOnce({ kind: 'tooLarge' });
+  }
+
+  private settleOnce(read: BodyRead): void {
+    const settle = this.settle;
+    this.settle = undefined;
+    settle?.(read);
   }
 
   private whole(): BodyRead {

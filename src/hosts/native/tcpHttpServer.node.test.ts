@@ -118,3 +118,28 @@ describe("TcpHttpServer over the phone's native TCP module", () => {
     expect(await (await fetch(`http://127.0.0.1:${other.port}`)).text()).toBe('other');
   });
 });
+
+describe('TcpHttpServer reading the body before the handler', () => {
+  it('calls the handler once for a body over the limit that goes on arriving', async () => {
+    const calls: unknown[] = [];
+    const bound = await adapter.listen(
+      '127.0.0.1',
+      0,
+      (request) => {
+        calls.push(request.body);
+        return { status: 413, headers: [], body: new Uint8Array(0) };
+      },
+      { bodyLimit: 10 },
+    );
+    const piece = `14\r\n${'x'.repeat(20)}\r\n`;
+    const answer = await sendRaw(
+      `http://127.0.0.1:${bound.port}`,
+      'POST / HTTP/1.1\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n',
+      piece,
+      piece,
+      `${piece}0\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(calls).toEqual([{ kind: 'tooLarge' }]);
+  });
+});

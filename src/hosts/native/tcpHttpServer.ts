@@ -9,7 +9,14 @@ import {
   type OutgoingResponse,
   type RequestHandler,
 } from '../../platform/httpServer.port';
-import { answerRequest, connectionRefusal, serverLimits } from '../../platform/httpServerGuard';
+import {
+  answerRequest,
+  bodyWithin,
+  callHandler,
+  connectionRefusal,
+  refusedHost,
+  serverLimits,
+} from '../../platform/httpServerGuard';
 import { HttpRequestParser, type RequestHead } from './httpRequestParser';
 import { serializeResponse } from './httpWire';
 import type { NetLike, ServerLike, SocketLike } from './netLike';
@@ -92,8 +99,9 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
         if (!live()) return;
         current.requestDone = true;
         clock.stop();
-        current.body?.complete();
+        // Held first: a handler may answer as the body completes, and the next request follows.
         if (rest.length > 0) hold(rest, true);
+        current.body?.complete();
         finish();
       },
     });
@@ -175,9 +183,20 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
       headers,
       readBody: (limit) => collector.read(limit),
     };
-    void Promise.resolve(
-      answerRequest(request, context.handler, context.port, context.options, context.report),
-    ).then((response) => answer(current, response));
+    const { handler, port, options, report } = context;
+    const respond = (response: OutgoingResponse | Promise<OutgoingResponse>) => {
+      if ('then' in response) void response.then((given) => answer(current, given));
+      else answer(current, response);
+    };
+    const limit = options.bodyLimit;
+    if (limit === undefined) return respond(answerRequest(request, handler, port, options, report));
+    // The body is read here, so that the handler is called in the turn it completes.
+    const refused = refusedHost(request, port, options, report);
+    if (refused) return answer(current, refused);
+    collector.whenRead(limit, (read) => {
+      const readBody = (within: number) => Promise.resolve(bodyWithin(read, within));
+      respond(callHandler({ ...request, body: read, readBody }, handler, options, report));
+    });
   };
   const feed = (data: Uint8Array) => {
     const current = exchange;

@@ -9,7 +9,6 @@ jest.mock('react-native-webview', () =>
 );
 // The first test starts the whole app cold; on a loaded machine that can pass 5 s.
 jest.setTimeout(20_000);
-jest.mock('react-native-tcp-socket/src/Server', () => ({}));
 // The update check goes through expo/fetch; here it is the global fetch, which fails.
 jest.mock('expo/fetch', () => ({
   fetch: (...args: Parameters<typeof fetch>) => globalThis.fetch(...args),

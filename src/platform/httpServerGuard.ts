@@ -101,26 +101,11 @@ export function bodyWithin(read: BodyRead, limit: number): BodyRead {
   return read.kind === 'complete' && read.bytes.length > limit ? { kind: 'tooLarge' } : read;
 }
 
-/** `request` with its body read: `body` set, and `readBody` answering from it. */
-function withBody(request: IncomingRequest, read: BodyRead): IncomingRequest {
-  return {
-    method: request.method,
-    target: request.target,
-    headers: request.headers,
-    body: read,
-    readBody(limit) {
-      return Promise.resolve(bodyWithin(read, limit));
-    },
-  };
-}
-
 /**
  * Answers one request the way every adapter does: the Host check when asked for (421,
  * answered at once), then the handler; a handler that fails gets 500. Both refusals are
  * reported, except a failure that only says the client went away, which nobody is left to
- * answer. With `bodyLimit` set and no body read yet, the body is read first through
- * `readBody`; a body that does not arrive never reaches the handler. An adapter that reads
- * the body itself sets `body` before it calls this.
+ * answer. An adapter that honours `bodyLimit` reads the body itself and sets `body` first.
  */
 export function answerRequest(
   request: IncomingRequest,
@@ -129,14 +114,7 @@ export function answerRequest(
   options: ListenOptions,
   report: (error: unknown) => void,
 ): OutgoingResponse | Promise<OutgoingResponse> {
-  const refused = refusedHost(request, port, options, report);
-  if (refused) return refused;
-  const limit = options.bodyLimit;
-  if (limit === undefined || request.body !== undefined) {
-    return callHandler(request, handler, options, report);
-  }
-  return request.readBody(limit).then(
-    (read) => callHandler(withBody(request, read), handler, options, report),
-    (error: unknown) => failed(error, options, report),
+  return (
+    refusedHost(request, port, options, report) ?? callHandler(request, handler, options, report)
   );
 }

@@ -40,7 +40,10 @@ class EnvLine implements MeasuredLine {
   }
 }
 
-export const memberLine = (name: string, member: Displayable): MeasuredLine =>
-  new MemberLine(name, member);
+export function memberLine(name: string, member: Displayable): MeasuredLine {
+  return new MemberLine(name, member);
+}
 
-export const envLine = (env: Env): MeasuredLine => new EnvLine(env);
+export function envLine(env: Env): MeasuredLine {
+  return new EnvLine(env);
+}

@@ -220,7 +220,7 @@ export default tseslint.config(
   nativeSupportImportRule,
   {
     // Scripts that run in web pages (the packaged page scripts, the demo site's own), on older web views too.
-    files: ['assets/js/**/*.js', 'demo/site/**/*.js'],
+    files: ['assets/js/**/*.js', 'demo/site/**/*.js', 'src/hosts/native/pageBridge.js'],
     languageOptions: {
       parser: espree,
       ecmaVersion: 2017,
@@ -242,5 +242,7 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'off',
     },
   },
+  // The bridge's page side runs in sloppy mode, as it always has.
+  { files: ['src/hosts/native/pageBridge.js'], rules: { strict: 'off' } },
   prettier,
 );

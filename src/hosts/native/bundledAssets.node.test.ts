@@ -1,13 +1,15 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { BundledAssets } from './bundledAssets';
-import { bundledAssets } from './bundledAssets.generated';
+import { bundledAssets, pageBridgeFunction } from './bundledAssets.generated';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const generator = require('../../../scripts/bundle-native-assets.cjs') as {
   moduleText(): string;
   bundledFiles(): string[];
   bundledText(file: string): string;
+  bridgeSource: string;
+  bridgeText(): string;
   target: string;
 };
 const root = path.resolve(__dirname, '../../..');
@@ -34,6 +36,15 @@ describe('the bundled assets', () => {
     expect(text.length).toBeLessThan(source.length * 0.7);
     expect(text).not.toMatch(/\/\*|^\s*\/\//m);
     expect(placeholders(text)).toEqual(placeholders(source));
+  });
+
+  it('hold the page side of the message bridge minified, one function declaration', () => {
+    const source = readFileSync(path.join(root, generator.bridgeSource), 'utf8');
+    expect(pageBridgeFunction).toBe(generator.bridgeText());
+    expect(pageBridgeFunction.length).toBeLessThan(source.length * 0.7);
+    expect(pageBridgeFunction).not.toMatch(/\/\*|^\s*\/\//m);
+    expect(pageBridgeFunction).toMatch(/^function installPageBridge\([^)]*\)\{.*\}$/s);
+    expect(Object.values(bundledAssets)).not.toContain(pageBridgeFunction);
   });
 
   it('reject a path that is not packaged, prototype names included', async () => {

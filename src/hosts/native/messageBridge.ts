@@ -1,4 +1,5 @@
 import type { IncomingRequest, RequestHandler } from '../../platform/httpServer.port';
+import { pageBridgeFunction } from './bundledAssets.generated';
 
 /** Marks the page's bridge messages among whatever else a page may post. */
 export const bridgeChannel = 'kavela-message-server';
@@ -31,58 +32,17 @@ export function newBridgeSecret(random: () => number = Math.random): string {
 }
 
 /**
- * The page side of the bridge. The native host puts it in front of the message interface,
+ * The page side of the bridge (`installPageBridge` in pageBridge.js, packaged minified),
+ * called with these settings. The native host puts it in front of the message interface,
  * so it is evaluated with it in the top frame of every settled site page, and nowhere else:
- * the secret lives in this closure, out of reach of other frames. It offers the message
+ * the secret lives in its closure, out of reach of other frames. It offers the message
  * interface `window.__kavelaBridge` (`send`, `fetch`: the page's own fetch, `first`,
  * `answer` for the app's answers), and a page's own `fetch` to loopback that fails goes
  * through the bridge instead.
  */
 export function bridgePageScript(settings: BridgeSettings): string {
-  return `(function () {
-  if (!window.ReactNativeWebView || !window.fetch || window.__kavelaBridge) return;
-  var secret = ${JSON.stringify(settings.secret)};
-  var pending = {};
-  var next = 0;
-  var pageFetch = window.fetch.bind(window);
-  function answer(id, status, body) {
-    var done = pending[id];
-    delete pending[id];
-    if (done) done({ status: status, body: body });
-  }
-  function send(method, target, contentType, body) {
-    return new Promise(function (resolve, reject) {
-      var id = String(next++);
-      pending[id] = resolve;
-      setTimeout(function () {
-        if (pending[id]) { delete pending[id]; reject(new Error('The app did not answer')); }
-      }, ${BRIDGE_ANSWER_TIME_LIMIT_MS});
-      window.ReactNativeWebView.postMessage(JSON.stringify({
-        channel: '${bridgeChannel}', secret: secret, id: id, method: method, target: target,
-        contentType: contentType, body: body
-      }));
-    });
-  }
-  function asResponse(answered) {
-    return new Response(answered.body, { status: answered.status, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
-  }
-  var loopback = /^http:\\/\\/(127\\.0\\.0\\.1|localhost)(:\\d+)?\\//;
-  Object.defineProperty(window, '__kavelaBridge', { value: {
-    first: ${settings.first ? 'true' : 'false'}, send: send, fetch: pageFetch, answer: answer
-  } });
-  window.fetch = function (input, init) {
-    var url = typeof input === 'string' ? input : String((input && input.url) || input);
-    if (!loopback.test(url)) return pageFetch(input, init);
-    return pageFetch(input, init).catch(function (error) {
-      if (init && init.signal && init.signal.aborted) throw error;
-      var headers = new Headers((init && init.headers) || {});
-      var body = init && typeof init.body === 'string' ? init.body : '';
-      return send((init && init.method) || 'GET', url.replace(/^https?:\\/\\/[^/]+/, '') || '/',
-        headers.get('Content-Type'), body).then(asResponse);
-    });
-  };
-})();
-`;
+  const args = [settings.secret, settings.first, bridgeChannel, BRIDGE_ANSWER_TIME_LIMIT_MS];
+  return `(${pageBridgeFunction})(${args.map((value) => JSON.stringify(value)).join(', ')});\n`;
 }
 
 /** The packaged files with the bridge put in front of the message interface. */

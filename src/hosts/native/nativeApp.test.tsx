@@ -199,7 +199,7 @@ describe('the app on the native host', () => {
       await jest.advanceTimersByTimeAsync(2_000);
     });
     const messageInterface = webViewCommands.find((command) => command.includes('kavelaApp'));
-    const secret = /var secret = "([0-9a-f]{32})"/.exec(messageInterface ?? '')?.[1];
+    const secret = /"([0-9a-f]{32})"/.exec(messageInterface ?? '')?.[1];
     expect(secret).toBeDefined();
     const post = async (data: object) => {
       webViewCommands.length = 0;

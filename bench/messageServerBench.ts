@@ -8,8 +8,12 @@ import { fixed, quantile, spread, type BenchTable } from './table';
 import { answerBody, postBody } from './messageServerLoad';
 
 const CONNECTIONS = [1, 10, 100];
-const ROUNDS = 7;
-const SECONDS = 2;
+/**
+ * Many short rounds: this machine's speed swings by a third from one second to the next,
+ * so short slices, interleaved, let the swings fall on every server alike.
+ */
+const ROUNDS = 20;
+const SECONDS = 0.75;
 /** Load on each server before the rounds, so that its code is optimised when they start. */
 const WARM_UP_SECONDS = 2;
 const MEMORY_REQUESTS = 100_000;
@@ -167,7 +171,8 @@ async function measured(server: Server, options: LoadOptions): Promise<Sample> {
   const result = await load(server.url, options);
   const cpuAfter = await server.cpuMicros();
   return {
-    perSecond: result.requests.average,
+    // Over the slice's own length: autocannon's average is of whole-second samples.
+    perSecond: result.requests.total / result.duration,
     p99: result.latency.p99,
     cpuMicrosPerRequest: (cpuAfter - cpuBefore) / Math.max(1, result.requests.total),
     failed: result.errors + result.timeouts + result.mismatches,

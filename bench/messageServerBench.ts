@@ -9,8 +9,8 @@ import { answerBody, postBody } from './messageServerLoad';
 
 const CONNECTIONS = [1, 10, 100];
 /**
- * Many short rounds: this machine's speed swings by a third from one second to the next,
- * so short slices, interleaved, let the swings fall on every server alike.
+ * Many short rounds: a shared machine's speed can swing by a third from one second to the
+ * next, and short slices, interleaved, let the swings fall on every server alike.
  */
 const ROUNDS = 20;
 const SECONDS = 0.75;

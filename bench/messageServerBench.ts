@@ -241,12 +241,13 @@ async function memoryRow(mode: Mode, label: string, options: Omit<LoadOptions, '
     const first = await memoryBatch(server, options);
     const second = await memoryBatch(server, options);
     const non2xx = first.non2xx + second.non2xx;
-    return [
+    const cells = [
       `${label}, ${mode}`,
       `${mb(cold)} → ${mb(warm)} → ${mb(first.rss)} → ${mb(second.rss)} MB`,
       `${fixed(first.rss / warm, 2)} / ${fixed(second.rss / first.rss, 2)}`,
       `${fixed(first.rate, 0)} / ${fixed(second.rate, 0)} req/s${non2xx ? `, ${non2xx} error answers` : ''}`,
     ];
+    return { mode, cells, secondGrowth: second.rss / first.rss };
   } finally {
     server.stop();
   }
@@ -262,7 +263,7 @@ function rounds(): Promise<Map<string, Sample[]>> {
       for (const server of servers.values()) {
         await load(server.url, { connections: 10, duration: WARM_UP_SECONDS });
       }
-      // Round by round, each connection count, the three servers in a rotating order.
+      // Round by round, each connection count, the servers in a rotating order.
       for (let round = 0; round < ROUNDS; round += 1) {
         for (const connections of CONNECTIONS) {
           const order = MODES.map((_, i) => MODES[(i + round) % MODES.length] as Mode);
@@ -316,22 +317,22 @@ export async function messageServerBenchmark(): Promise<BenchTable> {
   );
   const kilobyte = JSON.stringify({ language: 'th-TH', note: 'x'.repeat(1000) });
   const sixtyFour = JSON.stringify({ language: 'th-TH', note: 'x'.repeat(64 * 1024 - 40) });
-  const memory = [
+  const batches = [
     await memoryRow('bare', '1 KB posts', { body: kilobyte }),
     await memoryRow('app', '1 KB posts', { body: kilobyte }),
     await memoryRow('bare', '64 KB posts', { body: sixtyFour }),
     await memoryRow('app', '64 KB posts', { body: sixtyFour }),
-    await keyPerPostRow(),
   ];
+  const memory = [...batches.map((batch) => batch.cells), await keyPerPostRow()];
   const medianRatio = (connections: number) => quantile(ratios('app', connections), 0.5);
   const missed = CONNECTIONS.filter((c) => medianRatio(c) < 0.9);
   const p99At10 = quantile(
     of('app', 10).map((s) => s.p99),
     0.5,
   );
-  const growing = memory
-    .filter(([, , growth = '']) => Number(growth.split(' / ')[1]) > 1.05)
-    .map(([label]) => label);
+  const growing = batches
+    .filter((batch) => batch.mode === 'app' && batch.secondGrowth > 1.05)
+    .map((batch) => batch.cells[0]);
   return {
     title: '1. Message server: "/localStorageChange" posts with keep-alive',
     columns: [
@@ -368,7 +369,7 @@ export async function messageServerBenchmark(): Promise<BenchTable> {
       `autocannon, ${ROUNDS} interleaved rounds of ${SECONDS} s per server and connection count (the servers in a rotating order each round) after a ${WARM_UP_SECONDS} s warm-up of each; each server runs in a process of its own for all rounds; ratios are per round against the bare server of the same round; CPU time is the server process's user + system time over the requests it answered (for the whole app, the app's Node process from /proc, in 10 ms ticks, Chromium not counted).`,
       "The message server logs every post through the throttled debug log and its real sink, its lines written to a file. The whole app is `src/hosts/desktop/cli.ts --headless` (what `npm start` runs) with its output sent to a file, loaded on its fixed port 8000 once it answers. The adapter alone is the app's node:http adapter with a handler that only reads the body and answers the same bytes. The phone's TCP adapter keeps its connections alive between requests, as the node:http one does.",
       `Memory: each row a fresh server process; resident memory after a full collection at cold start, after a 2,000-post warm-up, and after each of two batches of ${MEMORY_REQUESTS} posts at 100 connections (the first fills the log's bounded queue and grows the heap to its working size, so the second tells whether memory keeps growing); the key-per-post page posts {"keyN": "v"} with a new N each time at 10 connections, in ${KEY_WINDOWS} windows of ${KEY_WINDOW_SECONDS} s, so the shared values grow until their bound (error answers count as answers); a flat rate across the windows means the cost per post does not grow with the keys.`,
-      `Targets (the issue's): at least 0.90× bare at 1, 10 and 100 connections (median of the rounds): ${missed.length === 0 ? 'met' : `missed at ${missed.join(', ')} connections`}; p99 at most 2 ms at 10 connections: ${p99At10 <= 2 ? 'met' : `missed (${fixed(p99At10, 0)} ms)`}. Our own check on memory: the second batch adds at most 5 %: ${growing.length === 0 ? 'met' : `missed for ${growing.join(', ')}`}.`,
+      `Targets (the issue's): at least 0.90× bare at 1, 10 and 100 connections (median of the rounds): ${missed.length === 0 ? 'met' : `missed at ${missed.join(', ')} connections`}; p99 at most 2 ms at 10 connections: ${p99At10 <= 2 ? 'met' : `missed (${fixed(p99At10, 0)} ms)`}. Our own check on memory: the app's second batch adds at most 5 %: ${growing.length === 0 ? 'met' : `missed for ${growing.join(', ')}`}.`,
     ],
   };
 }

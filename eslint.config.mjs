@@ -220,7 +220,11 @@ export default tseslint.config(
   nativeSupportImportRule,
   {
     // Scripts that run in web pages (the packaged page scripts, the demo site's own), on older web views too.
-    files: ['assets/js/**/*.js', 'demo/site/**/*.js', 'src/hosts/native/pageBridge.js'],
+    files: [
+      'assets/js/**/*.js',
+      'demo/site/**/*.js',
+      'src/hosts/native/messageServer/pageBridge.js',
+    ],
     languageOptions: {
       parser: espree,
       ecmaVersion: 2017,
@@ -243,6 +247,6 @@ export default tseslint.config(
     },
   },
   // The bridge's page side runs in sloppy mode, as it always has.
-  { files: ['src/hosts/native/pageBridge.js'], rules: { strict: 'off' } },
+  { files: ['src/hosts/native/messageServer/pageBridge.js'], rules: { strict: 'off' } },
   prettier,
 );

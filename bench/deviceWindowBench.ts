@@ -1,7 +1,10 @@
 import { ViewKey, type View } from '../src/platform/view';
-import { ChromiumWebViewProvider, phoneViewport } from '../src/hosts/desktop/chromiumWebView';
+import {
+  ChromiumWebViewProvider,
+  phoneViewport,
+} from '../src/hosts/desktop/webView/chromiumWebView';
 import { DeviceWindow } from '../src/hosts/desktop/deviceWindow/deviceWindow';
-import { resolveBrowser } from '../src/hosts/desktop/resolveBrowser';
+import { resolveBrowser } from '../src/hosts/desktop/browser/resolveBrowser';
 import { startRouteServer } from '../test/support/http/routeServer';
 import { fixed, quantile, type BenchTable } from './table';
 

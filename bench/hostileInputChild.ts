@@ -4,9 +4,9 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { _launchMessageServer } from '../src/app/messageServer/messageServer';
 import { ThrottledLogger } from '../src/common/logger';
-import { ConsoleLogSink } from '../src/hosts/desktop/consoleLogSink';
-import { NodeHttpServer } from '../src/hosts/desktop/nodeHttpServer';
-import { nodeTimers } from '../src/hosts/desktop/nodeTimers';
+import { ConsoleLogSink } from '../src/hosts/desktop/terminal/consoleLogSink';
+import { NodeHttpServer } from '../src/hosts/desktop/http/nodeHttpServer';
+import { nodeTimers } from '../src/hosts/desktop/device/nodeTimers';
 import { createTestContext } from '../test/support/fakes/testContext';
 
 /** The log lines go through the real sink and are then discarded instead of printed. */

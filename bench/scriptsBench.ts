@@ -2,9 +2,12 @@ import path from 'node:path';
 import { configurationScript } from '../src/app/configurationScript';
 import { foreignPageScripts, pageScripts } from '../src/app/pageScripts';
 import { startDemoServer } from '../demo/server';
-import { ChromiumWebViewProvider, phoneViewport } from '../src/hosts/desktop/chromiumWebView';
-import { FileAssets } from '../src/hosts/desktop/fileAssets';
-import { resolveBrowser } from '../src/hosts/desktop/resolveBrowser';
+import {
+  ChromiumWebViewProvider,
+  phoneViewport,
+} from '../src/hosts/desktop/webView/chromiumWebView';
+import { FileAssets } from '../src/hosts/desktop/device/fileAssets';
+import { resolveBrowser } from '../src/hosts/desktop/browser/resolveBrowser';
 import type { WebViewController } from '../src/platform/webView.port';
 import { elapsedMs, fixed, quantile, ratio, type BenchTable } from './table';
 

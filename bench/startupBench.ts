@@ -1,10 +1,10 @@
 import { chromium } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../demo/server';
 import { defaultSettings } from '../src/configs/settings';
-import { createChromiumWebView } from '../src/hosts/desktop/chromiumDesktopWebView';
-import { phoneViewport } from '../src/hosts/desktop/chromiumWebView';
+import { createChromiumWebView } from '../src/hosts/desktop/webView/chromiumDesktopWebView';
+import { phoneViewport } from '../src/hosts/desktop/webView/chromiumWebView';
 import { startDesktopApp } from '../src/hosts/desktop/desktopApp';
-import { resolveBrowser } from '../src/hosts/desktop/resolveBrowser';
+import { resolveBrowser } from '../src/hosts/desktop/browser/resolveBrowser';
 import { withPortsLock } from './portsLock';
 import { elapsedMs, fixed, quantile, spread, type BenchTable } from './table';
 

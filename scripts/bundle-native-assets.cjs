@@ -1,7 +1,7 @@
-// Writes src/hosts/native/bundledAssets.generated.ts: every file under assets/json and
+// Writes src/hosts/native/assets/bundledAssets.generated.ts: every file under assets/json and
 // assets/js as text, keyed by its path, so the phone app reads the version file byte for
 // byte as it is packaged and the page scripts minified; and the page side of the message
-// bridge (src/hosts/native/pageBridge.js), minified the same way. Run after changing
+// bridge (src/hosts/native/messageServer/pageBridge.js), minified the same way. Run after changing
 // anything in assets/ or the bridge's page side.
 const { readdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
@@ -9,8 +9,8 @@ const { minify_sync: minifySync } = require('terser');
 
 const root = path.join(__dirname, '..');
 const folders = ['assets/json', 'assets/js'];
-const bridgeSource = 'src/hosts/native/pageBridge.js';
-const target = path.join(root, 'src/hosts/native/bundledAssets.generated.ts');
+const bridgeSource = 'src/hosts/native/messageServer/pageBridge.js';
+const target = path.join(root, 'src/hosts/native/assets/bundledAssets.generated.ts');
 
 function bundledFiles() {
   return folders.flatMap((folder) =>

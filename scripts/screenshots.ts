@@ -4,12 +4,12 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { startDemoServer } from '../demo/server';
 import { defaultSettings } from '../src/configs/settings';
-import { createChromiumWebView } from '../src/hosts/desktop/chromiumDesktopWebView';
-import { phoneViewport } from '../src/hosts/desktop/chromiumWebView';
+import { createChromiumWebView } from '../src/hosts/desktop/webView/chromiumDesktopWebView';
+import { phoneViewport } from '../src/hosts/desktop/webView/chromiumWebView';
 import { projectRoot, startDesktopApp } from '../src/hosts/desktop/desktopApp';
-import type { SimulatedPlatform } from '../src/hosts/desktop/deviceSimulator';
+import type { SimulatedPlatform } from '../src/hosts/desktop/device/deviceSimulator';
 import { DeviceWindow } from '../src/hosts/desktop/deviceWindow/deviceWindow';
-import { resolveBrowser } from '../src/hosts/desktop/resolveBrowser';
+import { resolveBrowser } from '../src/hosts/desktop/browser/resolveBrowser';
 
 const folder = path.join(projectRoot, 'docs', 'screenshots');
 const timeoutMs = 30_000;

@@ -1,12 +1,12 @@
 import { createServer, type Server } from 'node:net';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import { defaultSettings, type Settings } from '../../src/configs/settings';
-import { createChromiumWebView } from '../../src/hosts/desktop/chromiumDesktopWebView';
-import type { ChromiumWebViewController } from '../../src/hosts/desktop/chromiumWebView';
+import { createChromiumWebView } from '../../src/hosts/desktop/webView/chromiumDesktopWebView';
+import type { ChromiumWebViewController } from '../../src/hosts/desktop/webView/chromiumWebView';
 import { startDesktopApp, type DesktopApp } from '../../src/hosts/desktop/desktopApp';
 import { DeviceWindow } from '../../src/hosts/desktop/deviceWindow/deviceWindow';
-import { resolveBrowser } from '../../src/hosts/desktop/resolveBrowser';
-import { phoneViewport } from '../../src/hosts/desktop/chromiumWebView';
+import { resolveBrowser } from '../../src/hosts/desktop/browser/resolveBrowser';
+import { phoneViewport } from '../../src/hosts/desktop/webView/chromiumWebView';
 
 /** A free loopback port, so the message server never collides with a running app. */
 export function freePort(): Promise<number> {

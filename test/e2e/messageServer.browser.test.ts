@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser } from 'playwright-core';
 import { display } from '../../src/common/displayForm';
 import { _launchMessageServer } from '../../src/app/messageServer/messageServer';
-import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
-import { resolveBrowser } from '../../src/hosts/desktop/resolveBrowser';
+import { NodeHttpServer } from '../../src/hosts/desktop/http/nodeHttpServer';
+import { resolveBrowser } from '../../src/hosts/desktop/browser/resolveBrowser';
 import { createTestContext } from '../support/fakes/testContext';
 
 jest.setTimeout(60_000);

@@ -1,6 +1,6 @@
 import { CharsetDecodeError, encodeUtf8 } from '../../src/common/charsets';
 import { JsonFormatError } from '../../src/common/jsonDecode';
-import { NodeHttpClient } from '../../src/hosts/desktop/nodeHttpClient';
+import { NodeHttpClient } from '../../src/hosts/desktop/http/nodeHttpClient';
 import { answer, startRouteServer, type RouteServer } from '../support/http/routeServer';
 import { HttpTimeoutError } from '../../src/platform/httpClient.port';
 import { RecordingLogger } from '../support/fakes/recordingLog';

@@ -1,7 +1,7 @@
 import { request as httpRequest, createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { display } from '../../src/common/displayForm';
-import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
+import { NodeHttpServer } from '../../src/hosts/desktop/http/nodeHttpServer';
 import type { HttpServerPort } from '../../src/platform/httpServer.port';
 import { createTestContext, type TestFakes } from '../support/fakes/testContext';
 import type { Settings } from '../../src/configs/settings';

@@ -124,7 +124,7 @@ const refused: Case[] = [
   ],
   [
     'the desktop host, two folders up',
-    'src/hosts/native/traces/probe.ts',
+    'src/hosts/native/webView/traces/probe.ts',
     "import { run } from '../../desktop/cli';\nexport { run };",
   ],
   [

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { withPlaceholder } from '../../src/app/pageScripts';
-import { resolveBrowser } from '../../src/hosts/desktop/resolveBrowser';
+import { resolveBrowser } from '../../src/hosts/desktop/browser/resolveBrowser';
 
 const scriptFolder = join(__dirname, '..', '..', 'assets', 'js');
 
@@ -17,7 +17,7 @@ const scriptForm = process.env.KAVELA_PAGE_SCRIPTS === 'bundled' ? 'bundled' : '
 function scriptText(name: string): string {
   if (scriptForm === 'source') return readFileSync(join(scriptFolder, `${name}.js`), 'utf8');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { bundledAssets } = require('../../src/hosts/native/bundledAssets.generated') as {
+  const { bundledAssets } = require('../../src/hosts/native/assets/bundledAssets.generated') as {
     bundledAssets: Readonly<Record<string, string>>;
   };
   const text = bundledAssets[`assets/js/${name}.js`];

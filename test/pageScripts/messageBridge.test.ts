@@ -5,9 +5,12 @@ import { messageServerPlaceholder } from '../../src/app/pageScripts';
 import { display } from '../../src/common/displayForm';
 import type { RequestHandler } from '../../src/platform/httpServer.port';
 import { createTestContext } from '../support/fakes/testContext';
-import { bridgePageScript, serveBridgeMessage } from '../../src/hosts/native/messageBridge';
-import type { NetLike } from '../../src/hosts/native/netLike';
-import { TcpHttpServer } from '../../src/hosts/native/tcpHttpServer';
+import {
+  bridgePageScript,
+  serveBridgeMessage,
+} from '../../src/hosts/native/messageServer/messageBridge';
+import type { NetLike } from '../../src/hosts/native/messageServer/tcp/netLike';
+import { TcpHttpServer } from '../../src/hosts/native/messageServer/tcpHttpServer';
 import {
   html,
   launchChromium,

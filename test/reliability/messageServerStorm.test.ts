@@ -3,7 +3,7 @@ import type { AppContext } from '../../src/context/appContext';
 import { _launchMessageServer } from '../../src/app/messageServer/messageServer';
 import { display } from '../../src/common/displayForm';
 import { ThrottledLogger, defaultThrottle } from '../../src/common/logger';
-import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
+import { NodeHttpServer } from '../../src/hosts/desktop/http/nodeHttpServer';
 import { RecordingSink } from '../support/fakes/recordingLog';
 import { createTestContext, type TestFakes } from '../support/fakes/testContext';
 import { liveBytes, sendOver, trickle } from '../support/http/stormClient';

@@ -1,8 +1,8 @@
 import * as net from 'node:net';
 import { _launchMessageServer } from '../../src/app/messageServer/messageServer';
-import { NodeHttpServer } from '../../src/hosts/desktop/nodeHttpServer';
-import type { NetLike } from '../../src/hosts/native/netLike';
-import { TcpHttpServer } from '../../src/hosts/native/tcpHttpServer';
+import { NodeHttpServer } from '../../src/hosts/desktop/http/nodeHttpServer';
+import type { NetLike } from '../../src/hosts/native/messageServer/tcp/netLike';
+import { TcpHttpServer } from '../../src/hosts/native/messageServer/tcpHttpServer';
 import {
   defaultHttpServerLimits,
   type HttpServerOptions,

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
-import { NodeHttpClient } from '../../src/hosts/desktop/nodeHttpClient';
+import { NodeHttpClient } from '../../src/hosts/desktop/http/nodeHttpClient';
 import { answer, startRouteServer, type RouteServer } from '../support/http/routeServer';
-import { FetchHttpClient } from '../../src/hosts/native/fetchHttpClient';
+import { FetchHttpClient } from '../../src/hosts/native/device/fetchHttpClient';
 import { checkUpdate } from '../../src/module/checkUpdate';
 import {
   HttpBodyTooLargeError,

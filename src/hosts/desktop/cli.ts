@@ -1,17 +1,17 @@
 import path from 'node:path';
 import { startDemoServer } from '../../../demo/server';
 import { errorMessage } from '../../common/errorMessage';
-import { bannerLines } from './banner';
-import { createChromiumWebView } from './chromiumDesktopWebView';
-import { phoneViewport } from './chromiumWebView';
+import { bannerLines } from './terminal/banner';
+import { createChromiumWebView } from './webView/chromiumDesktopWebView';
+import { phoneViewport } from './webView/chromiumWebView';
 import { parseCli, usage, type CliOptions } from './cliOptions';
-import { ConsoleLogSink } from './consoleLogSink';
+import { ConsoleLogSink } from './terminal/consoleLogSink';
 import { projectRoot, startDesktopApp, type DesktopApp } from './desktopApp';
 import { DeviceWindow } from './deviceWindow/deviceWindow';
 import { Screenshots } from './deviceWindow/screenshots';
-import { resolveBrowser, windowNotice } from './resolveBrowser';
-import { createTerminalOutput, type TerminalOutput } from './terminalOutput';
-import { listenForKeys } from './terminalKeys';
+import { resolveBrowser, windowNotice } from './browser/resolveBrowser';
+import { createTerminalOutput, type TerminalOutput } from './terminal/terminalOutput';
+import { listenForKeys } from './terminal/terminalKeys';
 
 /** Where the `s` key writes without `--screenshots`. */
 const defaultScreenshotFolder = 'screenshots';

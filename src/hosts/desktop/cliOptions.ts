@@ -3,9 +3,9 @@ import { parseArgs } from 'node:util';
 import { errorMessage } from '../../common/errorMessage';
 import { flavors } from '../../configs/configs';
 import type { Settings } from '../../configs/settings';
-import type { SimulatedPlatform } from './deviceSimulator';
-import { resolveSettings, settingSources } from './desktopSettings';
-import { shouldRunHeadless } from './findChromium';
+import type { SimulatedPlatform } from './device/deviceSimulator';
+import { resolveSettings, settingSources } from './device/desktopSettings';
+import { shouldRunHeadless } from './browser/findChromium';
 
 /** Every line of a run goes here unless `--log-file` says otherwise (relative to the project). */
 export const defaultLogFile = 'logs/simulator.log';

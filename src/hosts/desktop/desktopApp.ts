@@ -9,16 +9,16 @@ import type { Ports } from '../../platform/ports';
 import type { View } from '../../platform/view';
 import type { ViewOf } from '../../platform/viewTree';
 import type { WebViewControllerProvider } from '../../platform/webView.port';
-import { ConsoleLogSink, terminalWriter, type LineWriter } from './consoleLogSink';
-import { DesktopFrameLoop } from './desktopFrameLoop';
-import { DeviceSimulator, type SimulatedPlatform } from './deviceSimulator';
-import { FileAssets } from './fileAssets';
-import { NodeHttpClient } from './nodeHttpClient';
-import { NodeHttpServer } from './nodeHttpServer';
-import { nodeRandom, nodeTimers } from './nodeTimers';
-import { SimulatedNetwork } from './simulatedNetwork';
-import { readPackageInfo } from './packageInfo';
-import { TerminalScreen } from './terminalScreen';
+import { ConsoleLogSink, terminalWriter, type LineWriter } from './terminal/consoleLogSink';
+import { DesktopFrameLoop } from './device/desktopFrameLoop';
+import { DeviceSimulator, type SimulatedPlatform } from './device/deviceSimulator';
+import { FileAssets } from './device/fileAssets';
+import { NodeHttpClient } from './http/nodeHttpClient';
+import { NodeHttpServer } from './http/nodeHttpServer';
+import { nodeRandom, nodeTimers } from './device/nodeTimers';
+import { SimulatedNetwork } from './device/simulatedNetwork';
+import { readPackageInfo } from './device/packageInfo';
+import { TerminalScreen } from './terminal/terminalScreen';
 import type { DeviceState } from './deviceWindow/deviceWindow';
 
 /** Where the simulated phone is drawn besides the terminal (the device window). */

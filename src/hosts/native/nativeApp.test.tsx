@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, BackHandler, Linking, StyleSheet, type AppStateStatus } from 'react-native';
-import type { NetLike, ServerLike } from './netLike';
+import type { NetLike, ServerLike } from './messageServer/tcp/netLike';
 import { createNativeApp, NativeApp } from './nativeApp';
 import { webViewCommands } from '../../../test/support/native/webViewMock';
 

@@ -9,30 +9,34 @@ import { createAppContext } from '../../context/appContext';
 import { flavor as shippedFlavor, main } from '../../main_velmora';
 import { _launchMessageServer } from '../../app/messageServer/messageServer';
 import { messageServerPlaceholder, pageScripts, withPlaceholder } from '../../app/pageScripts';
-import { BundledAssets } from './bundledAssets';
-import { bundledAssets } from './bundledAssets.generated';
-import { FetchHttpClient } from './fetchHttpClient';
-import { newBridgeSecret, serveBridgeMessage, withMessageBridge } from './messageBridge';
-import { preferredLocaleTags } from './expoNativeModules';
-import { NativeDevice } from './nativeDevice';
-import { NativeKeyboard } from './nativeKeyboard';
-import { NativeNetwork } from './nativeNetwork';
-import { nativeLogSink } from './nativeLogSink';
-import { MessageServerLifecycle } from './messageServerLifecycle';
-import { keepRunningOnUncaughtErrors } from './globalErrors';
-import { LaunchCache } from './launchCache';
-import { NativeRoot, type RenderDeps } from './NativeRenderer';
-import { flavorFromExtra, settingsFromExtra } from './nativeSettings';
-import { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
-import { NativeWebViewSlot } from './NativeWebViewSlot';
-import { WebViewWarmUp } from './WebViewWarmUp';
+import { BundledAssets } from './assets/bundledAssets';
+import { bundledAssets } from './assets/bundledAssets.generated';
+import { FetchHttpClient } from './device/fetchHttpClient';
+import {
+  newBridgeSecret,
+  serveBridgeMessage,
+  withMessageBridge,
+} from './messageServer/messageBridge';
+import { preferredLocaleTags } from './device/expoNativeModules';
+import { NativeDevice } from './device/nativeDevice';
+import { NativeKeyboard } from './device/nativeKeyboard';
+import { NativeNetwork } from './device/nativeNetwork';
+import { nativeLogSink } from './device/nativeLogSink';
+import { MessageServerLifecycle } from './messageServer/messageServerLifecycle';
+import { keepRunningOnUncaughtErrors } from './device/globalErrors';
+import { LaunchCache } from './webView/launchCache';
+import { NativeRoot, type RenderDeps } from './render/NativeRenderer';
+import { flavorFromExtra, settingsFromExtra } from './device/nativeSettings';
+import { NativeWebViewController, NativeWebViewProvider } from './webView/nativeWebViewController';
+import { NativeWebViewSlot } from './webView/NativeWebViewSlot';
+import { WebViewWarmUp } from './webView/WebViewWarmUp';
 import type { FetchLike } from '../../platform/fetchExchange';
 import type { Ports } from '../../platform/ports';
-import type { NetLike } from './netLike';
-import { ReactFrameLoop } from './reactFrameLoop';
-import { RootLayout } from './rootLayout';
-import { TcpHttpServer } from './tcpHttpServer';
-import { tcpNet } from './tcpNet';
+import type { NetLike } from './messageServer/tcp/netLike';
+import { ReactFrameLoop } from './render/reactFrameLoop';
+import { RootLayout } from './render/rootLayout';
+import { TcpHttpServer } from './messageServer/tcpHttpServer';
+import { tcpNet } from './messageServer/tcp/tcpNet';
 
 export interface NativeAppOptions {
   /** The app config's `extra`: the flavor and the settings of the build. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { packTar } from 'modern-tar/fs';
-import type { BundledPackage } from '../../../src/hosts/desktop/bundledChromium';
+import type { BundledPackage } from '../../../src/hosts/desktop/browser/bundledChromium';
 
 async function tarBrotli(files: Record<string, string>): Promise<Buffer> {
   const staging = mkdtempSync(join(tmpdir(), 'bundled-tar-'));

@@ -1,4 +1,4 @@
-import { chooseBrowser, resolveBrowser } from '../../../src/hosts/desktop/resolveBrowser';
+import { chooseBrowser, resolveBrowser } from '../../../src/hosts/desktop/browser/resolveBrowser';
 
 /**
  * Jest's global set-up: unpacks the bundled browser, when it is the one the tests will use,

@@ -3,7 +3,7 @@
 // Prints the launcher and the size of the browser binary at the moment it was handed back.
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { unpackBundledChromium } from '../../../src/hosts/desktop/bundledChromium';
+import { unpackBundledChromium } from '../../../src/hosts/desktop/browser/bundledChromium';
 
 const [binDir = '', version = '', cacheDir = '', startAt = '0'] = process.argv.slice(2);
 setTimeout(

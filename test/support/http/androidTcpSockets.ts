@@ -3,7 +3,7 @@ import type {
   TcpSocketsEvent,
   TcpSocketsEvents,
   TcpSocketsModule,
-} from '../../../src/hosts/native/nativeTcpNet';
+} from '../../../src/hosts/native/messageServer/tcp/nativeTcpNet';
 
 /** The most one read of the Android module hands over (its read buffer). */
 const READ_BYTES = 16384;

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import type { BuildableState } from '../../../platform/frameLoop.port';
 import { ViewKey, type View } from '../../../platform/view';
-import { ChromiumWebViewProvider, phoneViewport } from '../chromiumWebView';
-import { resolveBrowser } from '../resolveBrowser';
+import { ChromiumWebViewProvider, phoneViewport } from '../webView/chromiumWebView';
+import { resolveBrowser } from '../browser/resolveBrowser';
 import { startRouteServer, type RouteServer } from '../../../../test/support/http/routeServer';
 import { DeviceWindow, type DeviceState } from './deviceWindow';
 

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { AppRegistry, StyleSheet, View } from 'react-native';
 import { ViewKey } from '../../../../platform/view';
-import { NativeRoot, type RenderDeps } from '../../../native/NativeRenderer';
-import { ReactFrameLoop } from '../../../native/reactFrameLoop';
+import { NativeRoot, type RenderDeps } from '../../../native/render/NativeRenderer';
+import { ReactFrameLoop } from '../../../native/render/reactFrameLoop';
 import type { DeviceChrome } from '../deviceMessages';
 import { fromWire } from '../viewWire';
 import { DeviceFrame } from './DeviceFrame.web';

@@ -1,0 +1,61 @@
+import type { DeviceServices, Orientation, PackageInfo } from '../../../platform/device.port';
+
+export type SimulatedPlatform = 'android' | 'ios';
+
+/**
+ * Device services of the simulator: every call is recorded and printed as a device line
+ * ("device: open https://..."), so a run shows what a phone would have done.
+ */
+export class DeviceSimulator implements DeviceServices {
+  readonly isAndroid: boolean;
+  readonly calls: string[] = [];
+  /** What the app has hidden so far, for the device window's frame. */
+  statusBarHidden = false;
+  systemBarsHidden = false;
+
+  constructor(
+    platform: SimulatedPlatform,
+    private readonly info: PackageInfo,
+    private readonly print: (line: string) => void,
+  ) {
+    this.isAndroid = platform === 'android';
+  }
+
+  private record(line: string): void {
+    this.calls.push(line);
+    this.print(`device: ${line}`);
+  }
+
+  async keepScreenOn(): Promise<void> {
+    this.record('keep the screen on');
+  }
+
+  async hideStatusBar(): Promise<void> {
+    this.statusBarHidden = true;
+    this.record('status bar hidden (slide)');
+  }
+
+  async packageInfo(): Promise<PackageInfo> {
+    return this.info;
+  }
+
+  async hideSystemBars(): Promise<void> {
+    this.systemBarsHidden = true;
+    this.record('system bars hidden');
+  }
+
+  async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
+    this.record(
+      orientations.length === 0
+        ? 'orientation lock released'
+        : `orientation locked to ${orientations.join(', ')}`,
+    );
+  }
+
+  async openUrl(address: string): Promise<boolean> {
+    this.record(
+      address.startsWith('tel:') ? `dialler opened for ${address}` : `browser opened ${address}`,
+    );
+    return true;
+  }
+}

@@ -1,0 +1,42 @@
+import { localeTag, resolveLocale } from '../../../app/locales';
+
+export interface BannerFacts {
+  flavor: string;
+  platform: string;
+  preferredLocales: readonly string[];
+  /** The demo lobby's address and its foreign pages', or null without the demo. */
+  demo: { site: string; foreign: string } | null;
+  messageServerPort: number;
+  logFile: string;
+  headlessReason: 'asked' | 'no display' | null;
+  screenshots: string | null;
+  /** Which browser runs and why. */
+  browser?: string;
+  /** Why a window that was asked for is not shown, if so. */
+  notice?: string | null;
+}
+
+/** The few lines shown at start: what runs, where it is served, where the log goes, the keys. */
+export function bannerLines(facts: BannerFacts): string[] {
+  const asked = facts.preferredLocales[0] ?? '(none)';
+  const shown = localeTag(resolveLocale(facts.preferredLocales));
+  const window =
+    facts.headlessReason === null
+      ? 'headed: a phone-sized device window'
+      : facts.headlessReason === 'asked'
+        ? 'headless (--headless): no window'
+        : 'headless: no display (DISPLAY is not set), no window';
+  return [
+    'Kavela Games simulator',
+    `  flavor     ${facts.flavor} on ${facts.platform}`,
+    `  locale     ${asked} (the app shows ${shown})`,
+    `  demo lobby ${facts.demo ? `${facts.demo.site} (foreign pages ${facts.demo.foreign})` : 'off (--no-demo)'}`,
+    `  messages   http://127.0.0.1:${facts.messageServerPort}`,
+    `  log file   ${facts.logFile}`,
+    `  window     ${facts.notice ? 'headless: the browser cannot open a window' : window}`,
+    ...(facts.browser ? [`  ${facts.browser}`] : []),
+    ...(facts.notice ? [`  ${facts.notice}`] : []),
+    ...(facts.screenshots ? [`  screenshots ${facts.screenshots}`] : []),
+    '  keys       b back, Enter prompt button, s screenshot, q quit',
+  ];
+}

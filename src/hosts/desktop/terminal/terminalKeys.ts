@@ -1,0 +1,35 @@
+import type { Disposer } from '../../../platform/timers.port';
+
+export interface KeyActions {
+  back(): void;
+  enter(): void;
+  screenshot(): void;
+  /** Cuts the simulated network or brings it back. */
+  network(): void;
+  quit(): void;
+}
+
+/**
+ * Single keys from the terminal: `b` back, Enter, `s` screenshot, `n` network off/on, `q` or
+ * Ctrl-C quit. Nothing when stdin is no TTY.
+ */
+export function listenForKeys(actions: KeyActions): Disposer {
+  const input = process.stdin;
+  if (!input.isTTY) return () => undefined;
+  input.setRawMode(true);
+  input.setEncoding('utf8');
+  const onData = (key: string) => {
+    if (key === 'b') actions.back();
+    else if (key === '\r' || key === '\n') actions.enter();
+    else if (key === 's') actions.screenshot();
+    else if (key === 'n') actions.network();
+    else if (key === 'q' || key === '\u0003') actions.quit();
+  };
+  input.on('data', onData);
+  input.resume();
+  return () => {
+    input.off('data', onData);
+    input.setRawMode(false);
+    input.pause();
+  };
+}

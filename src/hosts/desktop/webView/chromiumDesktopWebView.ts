@@ -1,0 +1,68 @@
+import type { Page } from 'playwright-core';
+import { ChromiumKeyboard, defaultKeyboardRatio } from './chromiumKeyboard';
+import {
+  ChromiumWebViewProvider,
+  phoneViewport,
+  type ChromiumWebViewController,
+} from './chromiumWebView';
+import type { DesktopWebView } from '../desktopApp';
+import type { Environment } from '../browser/findChromium';
+import { resolveBrowser, type BrowserChoice } from '../browser/resolveBrowser';
+
+export interface ChromiumDesktopWebViewOptions {
+  /** Asked for; a headless-only browser runs headless regardless. */
+  headless: boolean;
+  /** The browser to drive; resolved from `env` when not given (see `resolveBrowser`). */
+  browser?: BrowserChoice;
+  /** Where to look for Chromium (`KAVELA_BROWSER`, `CHROMIUM_PATH`, `PATH`); the process environment by default. */
+  env?: Environment;
+  /** Keeps the web view's storage across runs (see `ChromiumBrowserOptions.profileDir`). */
+  profileDir?: string;
+  /** The simulated keyboard's share of the screen height. */
+  keyboardRatio?: number;
+  onError?: (error: unknown) => void;
+  /** Receives the web view's own log lines; stdout by default. */
+  log?: (line: string) => void;
+}
+
+export interface ChromiumDesktopWebView extends DesktopWebView {
+  /** The page the web view shows now, without opening one; null when none is open. */
+  currentPage(): Page | null;
+}
+
+/** The desktop host's web view: a Chromium page and the simulated keyboard that follows it. */
+export async function createChromiumWebView(
+  options: ChromiumDesktopWebViewOptions,
+): Promise<ChromiumDesktopWebView> {
+  const browser = options.browser ?? (await resolveBrowser(options.env));
+  const provider = new ChromiumWebViewProvider({
+    executablePath: browser.executablePath,
+    headless: options.headless || browser.headlessOnly,
+    profileDir: options.profileDir,
+    viewport: phoneViewport,
+    onError: options.onError,
+    log: options.log,
+  });
+  const keyboard = new ChromiumKeyboard(provider, {
+    screenHeight: phoneViewport.height,
+    heightRatio: options.keyboardRatio ?? defaultKeyboardRatio,
+  });
+  let handedOut: ChromiumWebViewController | null = null;
+  return {
+    provider: {
+      obtain: () => {
+        handedOut = provider.obtain();
+        return handedOut;
+      },
+    },
+    currentPage: () => (handedOut && !handedOut.isDisposed ? handedOut.page() : null),
+    keyboard,
+    keyboardHeight: () => keyboard.keyboardHeight(),
+    prelaunch: () => provider.prelaunch(),
+    setOffline: (offline) => provider.setOffline(offline),
+    close: async () => {
+      keyboard.dispose();
+      await provider.shutdown();
+    },
+  };
+}

@@ -1,0 +1,137 @@
+import type { IncomingRequest, RequestHandler } from '../../../platform/httpServer.port';
+import { pageBridgeFunction } from '../assets/bundledAssets.generated';
+
+/** Marks the page's bridge messages among whatever else a page may post. */
+export const bridgeChannel = 'kavela-message-server';
+
+/**
+ * A bridge message longer than this is dropped unread: the request body it may carry is
+ * bounded by the server's own limit (1 MiB by default), JSON escaping at most doubles it.
+ */
+export const MAX_BRIDGE_MESSAGE_CHARS = 4 * 1024 * 1024;
+
+/** How long the page keeps a bridge request waiting for its answer. */
+export const BRIDGE_ANSWER_TIME_LIMIT_MS = 10_000;
+
+/** What the page side of the bridge is built with. */
+export interface BridgeSettings {
+  /** Known only to the script evaluated in the top frame of the site's pages. */
+  secret: string;
+  /** The message interface tries the bridge before loopback HTTP (iOS). */
+  first: boolean;
+}
+
+/** A fresh secret for this launch of the app; 128 random bits as hex. */
+export function newBridgeSecret(random: () => number = Math.random): string {
+  const crypto = (globalThis as { crypto?: { getRandomValues?(bytes: Uint8Array): unknown } })
+    .crypto;
+  const bytes = new Uint8Array(16);
+  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
+  else bytes.forEach((_, index) => (bytes[index] = Math.floor(random() * 256)));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The page side of the bridge (`installPageBridge` in pageBridge.js, packaged minified),
+ * called with these settings. The native host puts it in front of the message interface,
+ * so it is evaluated with it in the top frame of every settled site page, and nowhere else:
+ * the secret lives in its closure, out of reach of other frames. It offers the message
+ * interface `window.__kavelaBridge` (`send`, `fetch`: the page's own fetch, `first`,
+ * `answer` for the app's answers), and a page's own `fetch` to loopback that fails goes
+ * through the bridge instead.
+ */
+export function bridgePageScript(settings: BridgeSettings): string {
+  const args = [settings.secret, settings.first, bridgeChannel, BRIDGE_ANSWER_TIME_LIMIT_MS];
+  return `(${pageBridgeFunction})(${args.map((value) => JSON.stringify(value)).join(', ')});\n`;
+}
+
+/** The packaged files with the bridge put in front of the message interface. */
+export function withMessageBridge(
+  files: Readonly<Record<string, string>>,
+  path: string,
+  settings: BridgeSettings,
+): Record<string, string> {
+  const text = files[path];
+  if (text === undefined) return { ...files };
+  return { ...files, [path]: bridgePageScript(settings) + text };
+}
+
+/** A request that came through the bridge. */
+interface BridgeRequest {
+  channel: typeof bridgeChannel;
+  secret: string;
+  id: string;
+  method: string;
+  target: string;
+  contentType: string | null;
+  body: string;
+}
+
+/** How a posted message was taken. */
+export type BridgeOutcome =
+  /** Not a bridge request: some other message of the page. */
+  | { kind: 'ignored' }
+  /** A bridge request without this launch's secret: from another frame or page; not served. */
+  | { kind: 'refused' }
+  /** Served; `script` hands the answer back to the page. */
+  | { kind: 'answered'; script: string };
+
+type Parsed = { kind: 'request'; request: BridgeRequest } | { kind: 'ignored' | 'refused' };
+
+function parse(data: string, secret: string): Parsed {
+  if (typeof data !== 'string' || data.length > MAX_BRIDGE_MESSAGE_CHARS)
+    return { kind: 'ignored' };
+  try {
+    const value = JSON.parse(data) as Partial<BridgeRequest> | null;
+    if (value?.channel !== bridgeChannel) return { kind: 'ignored' };
+    if (value.secret !== secret) return { kind: 'refused' };
+    const valid = [value.id, value.method, value.target, value.body].every(
+      (field) => typeof field === 'string',
+    );
+    return valid ? { kind: 'request', request: value as BridgeRequest } : { kind: 'ignored' };
+  } catch {
+    return { kind: 'ignored' };
+  }
+}
+
+function incoming(request: BridgeRequest): IncomingRequest {
+  const bytes = new TextEncoder().encode(request.body);
+  const headers = new Map<string, string>();
+  if (typeof request.contentType === 'string') headers.set('content-type', request.contentType);
+  return {
+    method: request.method,
+    target: request.target,
+    headers,
+    readBody: (limit) =>
+      Promise.resolve(bytes.length > limit ? { kind: 'tooLarge' } : { kind: 'complete', bytes }),
+  };
+}
+
+/**
+ * Feeds a bridge message to the message server's own request handling. Only messages that
+ * carry this launch's `secret` are served; any other message on the bridge's channel (a
+ * sub-frame's, a foreign page's) is refused.
+ */
+export async function serveBridgeMessage(
+  data: string,
+  handler: RequestHandler | undefined,
+  secret: string,
+): Promise<BridgeOutcome> {
+  const parsed = parse(data, secret);
+  if (parsed.kind !== 'request') return parsed;
+  if (!handler) return { kind: 'ignored' };
+  const { request } = parsed;
+  const answer = await Promise.resolve()
+    .then(() => handler(incoming(request)))
+    .catch(() => ({
+      status: 500,
+      headers: [],
+      body: new Uint8Array(0),
+    }));
+  const body = new TextDecoder().decode(answer.body);
+  const args = [request.id, answer.status, body].map((part) => JSON.stringify(part)).join(', ');
+  return {
+    kind: 'answered',
+    script: `window.__kavelaBridge && window.__kavelaBridge.answer(${args});true;`,
+  };
+}

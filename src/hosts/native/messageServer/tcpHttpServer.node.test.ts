@@ -1,0 +1,145 @@
+import * as net from 'node:net';
+import { display } from '../../../common/displayForm';
+import { _launchMessageServer } from '../../../app/messageServer/messageServer';
+import { createTestContext } from '../../../../test/support/fakes/testContext';
+import {
+  describeHttpServerContract,
+  ok,
+  sendRaw,
+} from '../../../../test/support/http/httpServerContract';
+import { androidTcpSockets } from '../../../../test/support/http/androidTcpSockets';
+import type { NetLike } from './tcp/netLike';
+import { createNativeTcpNet } from './tcp/nativeTcpNet';
+import { TcpHttpServer } from './tcpHttpServer';
+
+const nodeNet = net as unknown as NetLike;
+const adapter = new TcpHttpServer(nodeNet);
+afterEach(() => adapter.close());
+
+describeHttpServerContract('TcpHttpServer', (options) => new TcpHttpServer(nodeNet, options));
+
+describeHttpServerContract(
+  "TcpHttpServer over the phone's native TCP module (as on Android)",
+  (options) => {
+    const { module, events } = androidTcpSockets();
+    return new TcpHttpServer(createNativeTcpNet(module, events), options);
+  },
+);
+
+describe('TcpHttpServer framing', () => {
+  it("sends the handler's headers, then only the length", async () => {
+    const bound = await adapter.listen('127.0.0.1', 0, async () => ok('done'));
+    const answer = await sendRaw(
+      `http://127.0.0.1:${bound.port}`,
+      'GET / HTTP/1.1\r\nConnection: close\r\n\r\n',
+    );
+    expect(answer).toMatch(
+      /^HTTP\/1\.1 200 OK\r\ncontent-type: text\/plain\r\nContent-Length: 4\r\n/,
+    );
+    expect(answer.endsWith('\r\n\r\ndone')).toBe(true);
+  });
+});
+
+describe('the message server over TCP', () => {
+  it('walks past a taken port, stores a posted language and answers with the cross-origin headers', async () => {
+    const blocker = await adapter.listen('127.0.0.1', 0, async () => ok('other'));
+    const { context, fakes } = createTestContext({
+      httpServer: adapter,
+      settings: { messageServerPort: blocker.port },
+    });
+    await _launchMessageServer(context);
+    // The next free port above the taken one: usually the very next, unless another process has it.
+    const origin = new URL(context.messageServerOrigin as string);
+    expect(origin.hostname).toBe('127.0.0.1');
+    expect(Number(origin.port)).toBeGreaterThan(blocker.port);
+    const answer = await fetch(`${context.messageServerOrigin}/localStorageChange`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"language":"zh-TW","n":1.0}',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await answer.text()).toBe('submited info {language: zh-TW, n: 1.0}');
+    expect(display(context._env)).toBe('{deviceLanguage: en-US, language: zh-TW, n: 1.0}');
+    expect(fakes.log.entries.map((entry) => entry.line)).toContain('show current _env:');
+  });
+});
+
+describe("TcpHttpServer over the phone's native TCP module", () => {
+  const phone = () => {
+    const { module, events } = androidTcpSockets();
+    return new TcpHttpServer(createNativeTcpNet(module, events));
+  };
+  let server: TcpHttpServer;
+  afterEach(() => server.close());
+
+  it('reads a pipelined request in order when its bytes arrive while the first is served', async () => {
+    server = phone();
+    const bound = await server.listen('127.0.0.1', 0, async (request) => {
+      const read = await request.readBody(100_000);
+      // The first answer waits, so the next request's bytes come while the socket is held.
+      if (request.target === '/first') await new Promise((resolve) => setTimeout(resolve, 50));
+      const bytes = read.kind === 'complete' ? read.bytes : new Uint8Array();
+      return ok(
+        `${request.target} ${bytes.length} ${bytes.every((byte, i) => byte === 32 + (i % 95))}`,
+      );
+    });
+    // One write, read by the module in 16 KiB pieces: the first holds both requests' start.
+    const body = Buffer.from(Array.from({ length: 40_000 }, (_, i) => 32 + (i % 95)));
+    const second = `POST /second HTTP/1.1\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+    const answer = await sendRaw(
+      `http://127.0.0.1:${bound.port}`,
+      `GET /first HTTP/1.1\r\nHost: h\r\n\r\n${second}${body.toString('latin1')}`,
+    );
+    const bodies = answer
+      .split(/(?=HTTP\/1\.1 )/)
+      .map((one) => one.slice(one.indexOf('\r\n\r\n') + 4));
+    expect(bodies).toEqual(['/first 0 true', '/second 40000 true']);
+  });
+
+  it('writes the whole answer before it closes, a long one too', async () => {
+    server = phone();
+    const long = 'x'.repeat(200_000);
+    const bound = await server.listen('127.0.0.1', 0, async () => ok(long));
+    const answer = await sendRaw(
+      `http://127.0.0.1:${bound.port}`,
+      'GET / HTTP/1.1\r\nConnection: close\r\n\r\n',
+    );
+    expect(answer.endsWith(`\r\n\r\n${long}`)).toBe(true);
+  });
+
+  it('rejects a bind to a port in use with the native message and can listen again', async () => {
+    server = phone();
+    const first = await server.listen('127.0.0.1', 0, async () => ok('first'));
+    await expect(server.listen('127.0.0.1', first.port, async () => ok('no'))).rejects.toThrow(
+      new Error(`listen EADDRINUSE: address already in use 127.0.0.1:${first.port}`),
+    );
+    const other = await server.listen('127.0.0.1', 0, async () => ok('other'));
+    expect(await (await fetch(`http://127.0.0.1:${other.port}`)).text()).toBe('other');
+  });
+});
+
+describe('TcpHttpServer reading the body before the handler', () => {
+  it('calls the handler once for a body over the limit that goes on arriving', async () => {
+    const calls: unknown[] = [];
+    const bound = await adapter.listen(
+      '127.0.0.1',
+      0,
+      (request) => {
+        calls.push(request.body);
+        return { status: 413, headers: [], body: new Uint8Array(0) };
+      },
+      { bodyLimit: 10 },
+    );
+    const piece = `14\r\n${'x'.repeat(20)}\r\n`;
+    const answer = await sendRaw(
+      `http://127.0.0.1:${bound.port}`,
+      'POST / HTTP/1.1\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n',
+      piece,
+      piece,
+      `${piece}0\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(calls).toEqual([{ kind: 'tooLarge' }]);
+  });
+});

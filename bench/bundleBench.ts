@@ -92,7 +92,7 @@ export async function bundleBenchmark(): Promise<BenchTable> {
         ratio(app[platform] ?? 0, bare[platform] ?? 0),
       ]),
       notes: [
-        `Target (the issue's): at most 1.12× the bare app, 1.10× the goal: ${platforms.every((p) => (app[p] ?? 0) / (bare[p] || 1) <= 1.12) ? 'met' : 'missed'}${platforms.every((p) => (app[p] ?? 0) / (bare[p] || 1) <= 1.1) ? ', goal met' : ''}.`,
+        `Target: at most 1.12× the bare app, 1.10× the goal: ${platforms.every((p) => (app[p] ?? 0) / (bare[p] || 1) <= 1.12) ? 'met' : 'missed'}${platforms.every((p) => (app[p] ?? 0) / (bare[p] || 1) <= 1.1) ? ', goal met' : ''}.`,
         '`npx expo export` for both platforms (Hermes bytecode), the project against a one-file app made by the benchmark that shows a `react-native-webview` full screen, in the same run and with the same modules; sizes are the JavaScript bundle files of each platform.',
       ],
     };

@@ -9,7 +9,7 @@ import { withPortsLock } from './portsLock';
 import { elapsedMs, fixed, quantile, spread, type BenchTable } from './table';
 
 const RUNS = 5;
-/** The issue's goal: at most this much beyond the designed delays and a bare load. */
+/** The goal: at most this much beyond the designed delays and a bare load. */
 const TARGET_MS = 20;
 /** 3 s before the update check, 1 s before the launch, 1 s before the reveal. */
 const DESIGNED_DELAY_MS = 5000;
@@ -121,7 +121,7 @@ async function measureStartup(): Promise<BenchTable> {
       notes: [
         `${RUNS} runs each, alternating, headless Chromium, the \`local\` flavor against the demo lobby on port ${SITE_PORT} with its version document (no update offered). The app's time runs from \`startDesktopApp\` (which calls \`build\`) to the terminal screen's "page shown" line that follows the start page's settled load; the bare time from launching Chromium to the load event of the same start page.`,
         'The app starts the browser process (no page) while its splash shows, so its web view launch does not wait for it; the bare run pays the whole launch.',
-        `Target (the issue's): the app adds at most ${TARGET_MS} ms beyond its designed delays and the bare load (median of the rounds): ${added <= TARGET_MS ? 'met' : `missed by ${fixed(added - TARGET_MS, 0)} ms`}.`,
+        `Target: the app adds at most ${TARGET_MS} ms beyond its designed delays and the bare load (median of the rounds): ${added <= TARGET_MS ? 'met' : `missed by ${fixed(added - TARGET_MS, 0)} ms`}.`,
       ],
     };
   } finally {

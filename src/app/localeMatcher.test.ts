@@ -9,7 +9,7 @@ jest.setTimeout(60_000);
 
 const available = supportedLocales.map(localeTag);
 
-/** The full CLDR matcher the app used before, over the same canonical tags. */
+/** The full CLDR matcher (@formatjs/intl-localematcher), the reference, over the same canonical tags. */
 function fullMatcher(preferred: readonly string[]): string {
   const tags = preferred.flatMap((tag) => {
     try {

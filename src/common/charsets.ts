@@ -142,8 +142,8 @@ function encodeShortAscii(text: string): Uint8Array | undefined {
 
 /**
  * The bytes of a long text when it is ASCII, written straight into a buffer of its length
- * (faster than `encode`, which sizes its result for any text); undefined when the text holds
- * other characters, which would not all fit.
+ * (`encode` sizes its result for any text, up to three bytes a character); undefined when
+ * the text holds other characters, which would not all fit.
  */
 function encodeLongAscii(encoder: TextEncoder, text: string): Uint8Array | undefined {
   if (typeof encoder.encodeInto !== 'function') return undefined;

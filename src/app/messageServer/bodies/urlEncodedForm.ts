@@ -11,8 +11,7 @@ export class FormEncodingError extends Error {
 /**
  * Decodes one name or value: "+" is a space and each run of %XX escapes is read as UTF-8
  * bytes; every other character stands for itself. The platform's decoder does the escapes:
- * it refuses malformed ones and bytes that are not UTF-8, as a strict decoder must, and is
- * many times faster than decoding each run here.
+ * it refuses malformed ones and bytes that are not UTF-8, as a strict decoder must.
  */
 export function decodeFormComponent(component: string): string {
   if (!component.includes('%') && !component.includes('+')) return component;

@@ -46,11 +46,11 @@ function readOurs(pieces: readonly Uint8Array[]): Read {
 }
 
 /**
- * The reading the phone's server did before: a byte check of the head (CRLF only, no control
+ * The reference reading, http-parser-js with checks around it: a byte check of the head (CRLF only, no control
  * character but a tab, 16 KiB), then http-parser-js, then the checks of its head (the size as
  * it counted it, Content-Length of digits only and not with Transfer-Encoding).
  */
-function readBefore(pieces: readonly Uint8Array[]): Read {
+function readWithHttpParserJs(pieces: readonly Uint8Array[]): Read {
   const read: Read = { requests: [] };
   let parser: InstanceType<typeof HTTPParser>;
   let scan: (chunk: Uint8Array) => 'incomplete' | 'complete' | number;
@@ -236,12 +236,12 @@ function split(text: string, cuts: readonly number[]): Uint8Array[] {
 const cuts = fc.array(fc.nat(), { maxLength: 8 });
 
 describe('the request parser against http-parser-js', () => {
-  it('reads pipelined valid requests as before, however the bytes are split', () => {
+  it('reads pipelined valid requests as the reference does, however the bytes are split', () => {
     fc.assert(
       fc.property(fc.array(request, { minLength: 1, maxLength: 3 }), cuts, (requests, at) => {
         const pieces = split(requests.join(''), at);
         const ours = readOurs(pieces);
-        expect(ours).toEqual(readBefore(pieces));
+        expect(ours).toEqual(readWithHttpParserJs(pieces));
         expect(ours.requests).toHaveLength(requests.length);
       }),
       { numRuns: 3000 },
@@ -294,7 +294,7 @@ describe('the request parser against http-parser-js', () => {
   ];
 
   it.each(faults)(
-    'refuses %s with %d, as before, however the bytes are split',
+    'refuses %s with %d, as the reference does, however the bytes are split',
     (label, status, fault) => {
       const head = fc
         .tuple(
@@ -311,7 +311,7 @@ describe('the request parser against http-parser-js', () => {
           const pieces = split(`${fault(lines).join('\r\n')}\r\n\r\n`, at);
           const ours = readOurs(pieces);
           expect(ours).toEqual({ requests: [], refused: status });
-          expect(readBefore(pieces)).toEqual(ours);
+          expect(readWithHttpParserJs(pieces)).toEqual(ours);
         }),
         { numRuns: 200 },
       );
@@ -335,7 +335,7 @@ describe('the request parser', () => {
     expect(readText('\r\n', filler(MAX_HEAD_BYTES - 1)).refused).toBe(431);
   });
 
-  // Requests http-parser-js let through, read in part or as something else; refused now.
+  // Requests http-parser-js lets through, reads in part or reads as something else; the parser refuses them.
   it.each([
     ['a header line without a colon', get('Just words\r\n')],
     ['a folded header line', get('X: a\r\n b\r\n')],

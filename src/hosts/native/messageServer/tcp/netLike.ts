@@ -1,6 +1,7 @@
 /**
- * The part of a `net`-style TCP API the message server needs. `react-native-tcp-socket`
- * provides it on the phone and `node:net` in tests, so the same server code runs on both.
+ * The part of a `net`-style TCP API the message server needs. On the phone `nativeTcpNet.ts`
+ * provides it over `react-native-tcp-socket`'s native module (not the package's JavaScript
+ * classes); in tests `node:net` does, so the same server code runs on both.
  */
 export interface SocketLike {
   on(event: 'data', listener: (data: Uint8Array) => void): unknown;

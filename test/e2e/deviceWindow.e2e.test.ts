@@ -1,5 +1,11 @@
 import { AppRun } from './appHarness';
-import { startXvfb, type VirtualDisplay } from '../support/desktop/xvfb';
+import { chooseBrowser } from '../../src/hosts/desktop/browser/resolveBrowser';
+import {
+  describePlan,
+  openDisplay,
+  planDisplay,
+  type VirtualDisplay,
+} from '../support/desktop/xvfb';
 import { brightCount, darkShare, meanDifference, readPng } from '../support/desktop/pixels';
 
 jest.setTimeout(60_000);
@@ -34,14 +40,20 @@ function windowOf(run: AppRun) {
   return run.deviceWindow;
 }
 
-describe('the device window on a display', () => {
-  let display: VirtualDisplay;
+// Headed wherever a display server and a browser that can open a window exist; the same
+// window headless elsewhere, with the test names saying which.
+const plan = planDisplay(process.env, chooseBrowser().headlessOnly);
+
+describe(`the device window as a window (${describePlan(plan)})`, () => {
+  let display: VirtualDisplay | null;
   let run: AppRun;
 
   beforeAll(async () => {
-    display = await startXvfb();
+    display = await openDisplay(plan);
     run = await AppRun.start({
-      deviceWindow: { headless: false, env: { ...process.env, DISPLAY: display.display } },
+      deviceWindow: display
+        ? { headless: false, env: { ...process.env, DISPLAY: display.display } }
+        : { headless: true },
     });
   });
   afterAll(async () => {

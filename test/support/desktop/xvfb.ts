@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import path from 'node:path';
 
 export interface VirtualDisplay {
   /** The display name for DISPLAY, e.g. ":99". */
@@ -38,4 +40,52 @@ export function startXvfb(timeoutMs = 10_000): Promise<VirtualDisplay> {
       });
     });
   });
+}
+
+/**
+ * Where a test that wants a real window can have one: the session's own display, a virtual
+ * display from Xvfb, or none (no display server, or a browser that is headless only), in which
+ * case the same window runs headless and `why` says so.
+ */
+export type DisplayPlan =
+  { kind: 'session'; display: string } | { kind: 'xvfb' } | { kind: 'none'; why: string };
+
+export function planDisplay(
+  env: Readonly<Record<string, string | undefined>>,
+  browserHeadlessOnly: boolean,
+): DisplayPlan {
+  if (browserHeadlessOnly) return { kind: 'none', why: 'the browser is headless only' };
+  const display = env.DISPLAY?.trim();
+  if (display) return { kind: 'session', display };
+  if (onPath('Xvfb', env.PATH ?? '')) return { kind: 'xvfb' };
+  return { kind: 'none', why: 'no DISPLAY and no Xvfb on PATH' };
+}
+
+/** What a plan means, for a test's name. */
+export function describePlan(plan: DisplayPlan): string {
+  if (plan.kind === 'session') return `headed on ${plan.display}`;
+  if (plan.kind === 'xvfb') return 'headed on Xvfb';
+  return `headless: ${plan.why}`;
+}
+
+/** Opens the plan's display: DISPLAY for the window's environment, or null for headless. */
+export async function openDisplay(plan: DisplayPlan): Promise<VirtualDisplay | null> {
+  if (plan.kind === 'none') return null;
+  if (plan.kind === 'xvfb') return startXvfb();
+  return { display: plan.display, stop: async () => {} };
+}
+
+function onPath(name: string, searchPath: string): boolean {
+  return searchPath
+    .split(path.delimiter)
+    .filter(Boolean)
+    .some((folder) => {
+      const file = path.join(folder, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return statSync(file).isFile();
+      } catch {
+        return false;
+      }
+    });
 }

@@ -6,8 +6,19 @@ import globals from 'globals';
 import { builtinModules } from 'node:module';
 import eslintComments from '@eslint-community/eslint-plugin-eslint-comments';
 
-/** The folders of the core: code that runs on every host. */
-const coreFolders = ['app', 'context', 'configs', 'module', 'widget', 'common', 'platform'];
+/**
+ * The folders of the core (code that runs on every host), lowest first. A folder imports only
+ * the folders below it; `module` and `widget` stand side by side and import neither the other.
+ */
+const coreLevels = [
+  ['platform'],
+  ['common'],
+  ['configs'],
+  ['context'],
+  ['module', 'widget'],
+  ['app'],
+];
+const coreFolders = coreLevels.flat();
 
 const anySource = '**/*.{ts,tsx,mts,cts,js,jsx,mjs,cjs}';
 
@@ -69,6 +80,25 @@ const coreForbidden = (layer) => [
     regex: '(^|\\x2F)hosts(\\x2F|$)',
   },
 ];
+
+/**
+ * What the core folder `folder` may not load: the folders above it and the one beside it. A
+ * relative path reaches one by climbing (`../`, `../../`, … from any depth of `folder`, or to
+ * the root and through `src/`) and naming it; a sub-folder of `folder` with such a name cannot
+ * be told apart from it, so it is refused as well.
+ */
+const orderForbidden = (folder) => {
+  const level = coreLevels.findIndex((names) => names.includes(folder));
+  return coreLevels.slice(level).flatMap((names, index) =>
+    names
+      .filter((other) => other !== folder)
+      .map((other) => ({
+        message: `src/${folder} is ${index === 0 ? 'beside' : 'below'} src/${other}: it never imports it.`,
+        regexes: [`^(\\./)?(\\.\\./)+(src/)?${other}(/|$)`],
+        regex: `^(\\.\\x2F)?(\\.\\.\\x2F)+(src\\x2F)?${other}(\\x2F|$)`,
+      })),
+  );
+};
 
 /** What the phone host may not load: Node, Playwright or the desktop host. */
 const nativeForbidden = (layer) => [
@@ -152,12 +182,12 @@ const layerRule = ({ files, ignores = [], layer, forbidden, restrictedGlobals })
   },
 });
 
-const coreImportRule = (folder) => {
+const coreImportRule = (folder, forbiddenFolders = []) => {
   const layer = `${folder} is core code`;
   return layerRule({
     files: [`${folder}/${anySource}`],
     layer,
-    forbidden: coreForbidden(layer),
+    forbidden: [...coreForbidden(layer), ...forbiddenFolders],
     restrictedGlobals: nodeGlobals(layer),
   });
 };
@@ -215,7 +245,8 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
-  ...[...coreFolders.map((folder) => `src/${folder}`), ...coreTestFolders].map(coreImportRule),
+  ...coreFolders.map((folder) => coreImportRule(`src/${folder}`, orderForbidden(folder))),
+  ...coreTestFolders.map((folder) => coreImportRule(folder)),
   nativeImportRule,
   nativeSupportImportRule,
   {
@@ -246,7 +277,8 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'off',
     },
   },
-  // The bridge's page side runs in sloppy mode, as it always has.
+  // The bridge's page side runs in sloppy mode, so a page that made `window.fetch` read-only
+  // keeps the rest of the message interface running.
   { files: ['src/hosts/native/messageServer/pageBridge.js'], rules: { strict: 'off' } },
   prettier,
 );

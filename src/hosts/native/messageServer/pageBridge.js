@@ -10,7 +10,7 @@
  *
  * Offers `window.__kavelaBridge` (`send`, `fetch`: the page's own fetch, `first`, `answer`
  * for the app's answers); a page's own `fetch` to loopback that fails goes through the
- * bridge instead. Runs in sloppy mode, as it always has: a page that made `window.fetch`
+ * bridge instead. Runs in sloppy mode, so a page that made `window.fetch`
  * read-only keeps the rest of the message interface running.
  */
 /* exported installPageBridge */

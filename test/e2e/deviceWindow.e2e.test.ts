@@ -65,6 +65,12 @@ describe(`the device window as a window (${describePlan(plan)})`, () => {
     const page = windowOf(run).page;
     expect(page.context().pages()).toHaveLength(1);
     expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([390, 844]);
+    // No bar or frame around the page: the window itself is the phone's size.
+    if (display) {
+      expect(await page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([
+        390, 844,
+      ]);
+    }
   });
 
   it('shows the page as the page, then the cover black with its label', async () => {

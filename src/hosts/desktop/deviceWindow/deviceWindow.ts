@@ -102,6 +102,9 @@ export class DeviceWindow {
       args: [
         '--app=data:text/html,<title>Kavela Games</title>',
         `--window-size=${width},${height}`,
+        // Chromium shows no "unsupported command-line flag" bar for Playwright's --no-sandbox
+        // under this switch; the bar would take 56 px off the phone's height.
+        '--test-type',
       ],
     });
     try {

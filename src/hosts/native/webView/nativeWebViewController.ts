@@ -1,12 +1,13 @@
 import { errorMessage } from '../../../common/errorMessage';
 import { Feed } from '../../../platform/feed';
 import type { Disposer } from '../../../platform/timers.port';
-import type {
-  LaunchOptions,
-  WebViewController,
-  WebViewControllerProvider,
-  WebViewLoadFailure,
-  WebViewStateEvent,
+import {
+  navigationType,
+  type LaunchOptions,
+  type WebViewController,
+  type WebViewControllerProvider,
+  type WebViewLoadFailure,
+  type WebViewStateEvent,
 } from '../../../platform/webView.port';
 import { NavigationBackstop } from './navigationBackstop';
 import { MAX_RELAUNCHES, RelaunchLimit } from './relaunchLimit';
@@ -90,7 +91,7 @@ export class NativeWebViewController implements WebViewController {
   /** The address of the page on show: what a stopped navigation keeps. */
   private keptUrl = '';
   /** The navigation type of the load under way, which its end carries too. */
-  private loadType = -1;
+  private loadType: number = navigationType.other;
   private lastProgress: number | null = null;
   private readonly backstop: NavigationBackstop;
   private readonly relaunches: RelaunchLimit;
@@ -272,8 +273,8 @@ export class NativeWebViewController implements WebViewController {
     if (unconfirmed.heldAddress !== null) this.addressChanged(unconfirmed.heldAddress);
   }
 
-  private startLoad(url: string, navigationType: number): void {
-    if (this.announced.kind === 'none' && this.announce(url, navigationType)) {
+  private startLoad(url: string, type: number): void {
+    if (this.announced.kind === 'none' && this.announce(url, type)) {
       // Too late to keep the page from loading: go back to the page the stop keeps.
       this.refused = true;
       void this.goBack();
@@ -284,9 +285,9 @@ export class NativeWebViewController implements WebViewController {
     this.pendingUrl = url;
     this.failedUrl = null;
     this.loading = true;
-    this.loadType = navigationType;
+    this.loadType = type;
     this.reportedUrl = '';
-    this.stateFeed.emit({ kind: 'startLoad', url, navigationType });
+    this.stateFeed.emit({ kind: 'startLoad', url, navigationType: type });
     if (!this.progressOpen) this.emitProgress(0.1);
   }
 
@@ -324,7 +325,7 @@ export class NativeWebViewController implements WebViewController {
     if (this.progressOpen) this.emitProgress(1);
     this.loading = false;
     this.announced = { kind: 'none' };
-    this.stateFeed.emit({ kind: 'abortLoad', url, navigationType: -1 });
+    this.stateFeed.emit({ kind: 'abortLoad', url, navigationType: navigationType.other });
     if (isCancelledLoad(event)) return;
     this.failedUrl = url;
     this.failureFeed.emit({ url, description });
@@ -390,15 +391,15 @@ export class NativeWebViewController implements WebViewController {
     if (!midLoad) return;
     this.loading = false;
     this.emitProgress(1);
-    this.stateFeed.emit({ kind: 'abortLoad', url, navigationType: -1 });
+    this.stateFeed.emit({ kind: 'abortLoad', url, navigationType: navigationType.other });
   }
 
   /** Raises should-start for the address; true when a listener stopped it meanwhile. */
-  private announce(url: string, navigationType: number): boolean {
+  private announce(url: string, type: number): boolean {
     const decision = { stopped: false };
     this.deciding = decision;
     try {
-      this.stateFeed.emit({ kind: 'shouldStart', url, navigationType });
+      this.stateFeed.emit({ kind: 'shouldStart', url, navigationType: type });
     } finally {
       this.deciding = null;
     }

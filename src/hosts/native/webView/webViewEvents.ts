@@ -1,3 +1,5 @@
+import { navigationType } from '../../../platform/webView.port';
+
 /** What the native web view reports, in the shape `react-native-webview` hands it over. */
 export interface ShouldStartRequest {
   url: string;
@@ -7,17 +9,17 @@ export interface ShouldStartRequest {
 }
 
 const navigationTypes: Readonly<Record<string, number>> = {
-  click: 0,
-  formsubmit: 1,
-  backforward: 2,
-  reload: 3,
-  formresubmit: 1,
-  other: -1,
+  click: navigationType.link,
+  formsubmit: navigationType.form,
+  backforward: navigationType.backForward,
+  reload: navigationType.reload,
+  formresubmit: navigationType.form,
+  other: navigationType.other,
 };
 
 /** The navigation-type number of the web view's navigation type name. */
 export function navigationTypeOf(name: string | undefined): number {
-  return navigationTypes[name ?? 'other'] ?? -1;
+  return navigationTypes[name ?? 'other'] ?? navigationType.other;
 }
 
 /** Whether the web view itself can load the address; everything else goes to the device. */

@@ -1,3 +1,4 @@
+import { baseOf } from '../../../common/address';
 import { navigationType } from '../../../platform/webView.port';
 
 /** What the native web view reports, in the shape `react-native-webview` hands it over. */
@@ -40,12 +41,6 @@ export interface LoadEvent {
   code?: number;
 }
 
-/** The address without its fragment. */
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
-}
-
 /**
  * Whether a load start is really a change inside the shown document (a fragment, the
  * history API). Android reports every history update as a load start, a same-document one
@@ -57,7 +52,7 @@ export function isSameDocumentChange(event: LoadEvent, committedUrl: string): bo
   return (
     event.url.includes('#') &&
     committedUrl !== '' &&
-    withoutFragment(event.url) === withoutFragment(committedUrl) &&
+    baseOf(event.url) === baseOf(committedUrl) &&
     event.navigationType !== 'reload' &&
     event.navigationType !== 'formsubmit'
   );

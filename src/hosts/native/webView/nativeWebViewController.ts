@@ -6,9 +6,8 @@ import {
   type LaunchOptions,
   type WebViewController,
   type WebViewControllerProvider,
-  type WebViewLoadFailure,
-  type WebViewStateEvent,
 } from '../../../platform/webView.port';
+import { WebViewFeeds } from '../../../platform/webViewFeeds';
 import { NavigationBackstop } from './navigationBackstop';
 import { MAX_RELAUNCHES, RelaunchLimit } from './relaunchLimit';
 import {
@@ -60,15 +59,11 @@ type Announced =
  * - a load the view went ahead with although should-start refused it (Android answers late
  *   after 250 ms) is stopped and left for the kept page, without asking the policy again.
  */
-export class NativeWebViewController implements WebViewController {
+export class NativeWebViewController extends WebViewFeeds implements WebViewController {
   private sessionNow: WebViewSession | null = null;
   private nextViewId = 1;
   private handle: WebViewHandle | null = null;
   private readonly changes: Feed<void>;
-  private readonly stateFeed: Feed<WebViewStateEvent>;
-  private readonly urlFeed: Feed<string>;
-  private readonly progressFeed: Feed<number>;
-  private readonly failureFeed: Feed<WebViewLoadFailure>;
   /** Set while a should-start event is being handled: a stop asked now refuses the navigation. */
   private deciding: { stopped: boolean } | null = null;
   /** The next request for this address was started by the app and raises no event. */
@@ -103,12 +98,9 @@ export class NativeWebViewController implements WebViewController {
       log(`web view listener failed: ${errorMessage(error)}`),
     now: () => number = () => Date.now(),
   ) {
+    super(onListenerError);
     this.relaunches = new RelaunchLimit(now);
     this.changes = new Feed(onListenerError);
-    this.stateFeed = new Feed(onListenerError);
-    this.urlFeed = new Feed(onListenerError);
-    this.progressFeed = new Feed(onListenerError);
-    this.failureFeed = new Feed(onListenerError);
     this.backstop = new NavigationBackstop(
       () =>
         this.handle && {
@@ -155,7 +147,7 @@ export class NativeWebViewController implements WebViewController {
     if (this.deciding) this.deciding.stopped = true;
     else {
       this.handle?.stopLoading();
-      this.defer(() => this.urlFeed.emit(this.keptUrl));
+      this.defer(() => this.feeds.url.emit(this.keptUrl));
     }
     return Promise.resolve();
   }
@@ -175,26 +167,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   dispose(): void {
-    this.stateFeed.clear();
-    this.urlFeed.clear();
-    this.progressFeed.clear();
-    this.failureFeed.clear();
-  }
-
-  onStateChanged(listener: (event: WebViewStateEvent) => void): Disposer {
-    return this.stateFeed.subscribe(listener);
-  }
-
-  onUrlChanged(listener: (url: string) => void): Disposer {
-    return this.urlFeed.subscribe(listener);
-  }
-
-  onProgressChanged(listener: (progress: number) => void): Disposer {
-    return this.progressFeed.subscribe(listener);
-  }
-
-  onLoadFailed(listener: (failure: WebViewLoadFailure) => void): Disposer {
-    return this.failureFeed.subscribe(listener);
+    this.clearFeeds();
   }
 
   /**
@@ -278,7 +251,7 @@ export class NativeWebViewController implements WebViewController {
       // Too late to keep the page from loading: go back to the page the stop keeps.
       this.refused = true;
       void this.goBack();
-      this.defer(() => this.urlFeed.emit(this.keptUrl));
+      this.defer(() => this.feeds.url.emit(this.keptUrl));
       return;
     }
     this.announced = { kind: 'none' };
@@ -287,7 +260,7 @@ export class NativeWebViewController implements WebViewController {
     this.loading = true;
     this.loadType = type;
     this.reportedUrl = '';
-    this.stateFeed.emit({ kind: 'startLoad', url, navigationType: type });
+    this.feeds.state.emit({ kind: 'startLoad', url, navigationType: type });
     if (!this.progressOpen) this.emitProgress(0.1);
   }
 
@@ -310,7 +283,7 @@ export class NativeWebViewController implements WebViewController {
     this.loading = false;
     this.keptUrl = event.url;
     this.emitProgress(1);
-    this.stateFeed.emit({ kind: 'finishLoad', url: event.url, navigationType: this.loadType });
+    this.feeds.state.emit({ kind: 'finishLoad', url: event.url, navigationType: this.loadType });
     const session = this.sessionNow;
     if (session && !session.loaded) this.setSession({ ...session, loaded: true });
   }
@@ -325,10 +298,10 @@ export class NativeWebViewController implements WebViewController {
     if (this.progressOpen) this.emitProgress(1);
     this.loading = false;
     this.announced = { kind: 'none' };
-    this.stateFeed.emit({ kind: 'abortLoad', url, navigationType: navigationType.other });
+    this.feeds.state.emit({ kind: 'abortLoad', url, navigationType: navigationType.other });
     if (isCancelledLoad(event)) return;
     this.failedUrl = url;
-    this.failureFeed.emit({ url, description });
+    this.feeds.failure.emit({ url, description });
   }
 
   /** `onNavigationStateChange`: every address, reported once per load however often repeated. */
@@ -342,7 +315,7 @@ export class NativeWebViewController implements WebViewController {
     this.reportedUrl = url;
     this.committedUrl = url;
     if (!this.loading) this.keptUrl = url;
-    this.urlFeed.emit(url);
+    this.feeds.url.emit(url);
   }
 
   /**
@@ -352,7 +325,7 @@ export class NativeWebViewController implements WebViewController {
   reportFailure(description: string): void {
     const url = this.committedUrl || this.sessionNow?.url || '';
     this.log(`web view load failed: ${url} ${description}`);
-    this.failureFeed.emit({ url, description });
+    this.feeds.failure.emit({ url, description });
   }
 
   /**
@@ -387,11 +360,11 @@ export class NativeWebViewController implements WebViewController {
    * (the load had begun) also ends that load, which neither platform reports.
    */
   private echoStop(midLoad: boolean, url: string): void {
-    this.urlFeed.emit(this.keptUrl);
+    this.feeds.url.emit(this.keptUrl);
     if (!midLoad) return;
     this.loading = false;
     this.emitProgress(1);
-    this.stateFeed.emit({ kind: 'abortLoad', url, navigationType: navigationType.other });
+    this.feeds.state.emit({ kind: 'abortLoad', url, navigationType: navigationType.other });
   }
 
   /** Raises should-start for the address; true when a listener stopped it meanwhile. */
@@ -399,7 +372,7 @@ export class NativeWebViewController implements WebViewController {
     const decision = { stopped: false };
     this.deciding = decision;
     try {
-      this.stateFeed.emit({ kind: 'shouldStart', url, navigationType: type });
+      this.feeds.state.emit({ kind: 'shouldStart', url, navigationType: type });
     } finally {
       this.deciding = null;
     }
@@ -414,7 +387,7 @@ export class NativeWebViewController implements WebViewController {
   private emitProgress(progress: number): void {
     if (progress === this.lastProgress) return;
     this.lastProgress = progress;
-    this.progressFeed.emit(progress);
+    this.feeds.progress.emit(progress);
   }
 }
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../src/context/appContext';
 import { createPolicyCallbacks } from '../src/app/navigationPolicy';
 import { lineText, type Logger, type LogLine } from '../src/common/logger';
 import { foreignPageScripts, pageScripts } from '../src/app/pageScripts';
+import { navigationType } from '../src/platform/webView.port';
 import type { ScriptedWebView } from '../test/support/fakes/scriptedWebView';
 import { createTestContext } from '../test/support/fakes/testContext';
 import { _WebviewPluginContainerState } from '../src/widget/webviewPluginContainer';
@@ -46,12 +47,12 @@ async function feed(
   const start = process.hrtime.bigint();
   for (let i = 0; i < LOADS; i += 1) {
     const url = `${site}/gameLobby?page=${i}`;
-    web.emitState({ kind: 'shouldStart', url, navigationType: 0 });
-    web.emitState({ kind: 'startLoad', url, navigationType: 0 });
+    web.emitState({ kind: 'shouldStart', url, navigationType: navigationType.link });
+    web.emitState({ kind: 'startLoad', url, navigationType: navigationType.link });
     web.emitProgress(0.1);
     web.emitProgress(0.5);
     web.emitUrl(url);
-    web.emitState({ kind: 'finishLoad', url, navigationType: 0 });
+    web.emitState({ kind: 'finishLoad', url, navigationType: navigationType.link });
     web.emitProgress(1);
     advance(1000);
     await turn();

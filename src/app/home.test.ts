@@ -5,6 +5,7 @@ import { HttpTimeoutError, type HttpClient } from '../platform/httpClient.port';
 import type { FakeTimers } from '../../test/support/fakes/fakeTimers';
 import { createTestContext, type TestContextOptions } from '../../test/support/fakes/testContext';
 import type { View } from '../platform/view';
+import { navigationType } from '../platform/webView.port';
 import type { _WebviewPluginContainerState } from '../widget/webviewPluginContainer';
 import { _HomeState } from './home';
 
@@ -261,10 +262,10 @@ describe('the back key', () => {
     web.emitUrl(lobby);
     await checkAfter(1000);
     // An external link opens outside; the tracking restores the page before the lobby.
-    web.emitState({ kind: 'shouldStart', url: external, navigationType: 0 });
+    web.emitState({ kind: 'shouldStart', url: external, navigationType: navigationType.link });
     await flush();
     web.emitUrl(lobby);
-    web.emitState({ kind: 'shouldStart', url: game, navigationType: 0 });
+    web.emitState({ kind: 'shouldStart', url: game, navigationType: navigationType.link });
     await load(game);
     await checkAfter(1000);
     expect(fakes.device.calls).toContain(`openUrl ${external}`);

@@ -21,6 +21,8 @@ describe('address helpers', () => {
     ['https://a.test/p#x', 'x', 'https://a.test/p'],
     ['https://a.test/p#x#z', 'x', 'https://a.test/p'],
     ['https://a.test/p#', '', 'https://a.test/p'],
+    ['#x', 'x', ''],
+    ['', '', ''],
   ])('%p has fragment %p and base %p', (address, fragment, base) => {
     expect(fragmentOf(address)).toBe(fragment);
     expect(baseOf(address)).toBe(base);
@@ -40,6 +42,7 @@ describe('address helpers', () => {
       fc.property(address, (text) => {
         expect(hostOf(text)).toBe(text.split('/').length >= 3 ? piece(text, '/', 2) : undefined);
         expect(fragmentOf(text)).toBe(piece(text, '#', 1) ?? '');
+        expect(baseOf(text)).toBe(piece(text, '#', 0));
       }),
       { numRuns: 2000 },
     );

@@ -5,10 +5,28 @@ export type WebViewStateKind =
   /** A main-frame navigation is about to start (before it commits); `stopLoading` now keeps the page. */
   'shouldStart' | 'startLoad' | 'finishLoad' | 'abortLoad';
 
+/**
+ * The navigation types a state event carries, one number each, as iOS numbers its
+ * `WKNavigationType` (a form sent again counts as a form). Every host reports these numbers;
+ * a navigation whose kind the platform does not tell is `other`.
+ */
+export const navigationType = {
+  /** A link was followed. */
+  link: 0,
+  /** A form was submitted. */
+  form: 1,
+  /** A step back or forward in the history. */
+  backForward: 2,
+  /** The page was reloaded. */
+  reload: 3,
+  /** Any other navigation, or one of a kind the platform does not tell. */
+  other: -1,
+} as const;
+
 export interface WebViewStateEvent {
   kind: WebViewStateKind;
   url: string;
-  /** The platform's navigation type (link 0, form 1, back/forward 2, reload 3, other -1). */
+  /** The navigation's type: one of the `navigationType` numbers. */
   navigationType: number;
 }
 

@@ -1,4 +1,5 @@
 import { flush, mountContainer, type Step } from '../../test/support/fakes/containerTestKit';
+import { navigationType } from '../platform/webView.port';
 import { describeStateEvent } from './pageLoadTracking';
 
 const A = 'https://site.test/a';
@@ -207,7 +208,7 @@ describe('state-change events', () => {
     mounted.fakes.log.clear();
     mounted.run(
       { state: 'shouldStart', url: A },
-      { state: 'shouldStart', url: B, navigationType: -1 },
+      { state: 'shouldStart', url: B, navigationType: navigationType.other },
     );
     expect(mounted.calls).toEqual(['progress 0.1', `shouldStart ${A} `, `shouldStart ${B} ${A}`]);
     expect(mounted.fakes.log.lines().slice(7)).toEqual([
@@ -242,9 +243,9 @@ describe('state-change events', () => {
   });
 
   it('gives the event a readable text form', () => {
-    expect(describeStateEvent({ kind: 'finishLoad', url: A, navigationType: 3 })).toBe(
-      `WebViewStateChanged(finishLoad, ${A}, 3)`,
-    );
+    expect(
+      describeStateEvent({ kind: 'finishLoad', url: A, navigationType: navigationType.reload }),
+    ).toBe(`WebViewStateChanged(finishLoad, ${A}, 3)`);
   });
 });
 

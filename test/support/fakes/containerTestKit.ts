@@ -1,6 +1,6 @@
 import type { View } from '../../../src/platform/view';
 import { flatten } from '../../../src/platform/viewTree';
-import type { WebViewStateKind } from '../../../src/platform/webView.port';
+import { navigationType, type WebViewStateKind } from '../../../src/platform/webView.port';
 import type { ScriptedWebView } from './scriptedWebView';
 import { createTestContext } from './testContext';
 import {
@@ -44,7 +44,7 @@ export function mountContainer(overrides: Partial<WebviewPluginContainer> = {}) 
         web.emitState({
           kind: step.state,
           url: step.url,
-          navigationType: step.navigationType ?? 0,
+          navigationType: step.navigationType ?? navigationType.link,
         });
       } else web.emitUrl(step.url);
     }

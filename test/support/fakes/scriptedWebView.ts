@@ -1,5 +1,3 @@
-import { Feed } from '../../../src/platform/feed';
-import type { Disposer } from '../../../src/platform/timers.port';
 import type {
   LaunchOptions,
   WebViewLoadFailure,
@@ -7,9 +5,10 @@ import type {
   WebViewControllerProvider,
   WebViewStateEvent,
 } from '../../../src/platform/webView.port';
+import { WebViewFeeds } from '../../../src/platform/webViewFeeds';
 
 /** A controller whose events a test emits by hand; it records every call as a line. */
-export class ScriptedWebView implements WebViewController {
+export class ScriptedWebView extends WebViewFeeds implements WebViewController {
   readonly calls: string[] = [];
   readonly launches: Array<{ url: string; options: LaunchOptions }> = [];
   readonly scripts: string[] = [];
@@ -17,12 +16,13 @@ export class ScriptedWebView implements WebViewController {
   /** Makes `stopLoading` reject. */
   failStop = false;
   /** What listeners threw; the feeds isolate them as every host does. */
-  readonly listenerErrors: unknown[] = [];
-  private readonly isolate = (error: unknown) => this.listenerErrors.push(error);
-  private state = new Feed<WebViewStateEvent>(this.isolate);
-  private url = new Feed<string>(this.isolate);
-  private progress = new Feed<number>(this.isolate);
-  private failure = new Feed<WebViewLoadFailure>(this.isolate);
+  readonly listenerErrors: unknown[];
+
+  constructor() {
+    const listenerErrors: unknown[] = [];
+    super((error) => listenerErrors.push(error));
+    this.listenerErrors = listenerErrors;
+  }
 
   close(): Promise<void> {
     this.calls.push('close');
@@ -53,42 +53,23 @@ export class ScriptedWebView implements WebViewController {
   dispose(): void {
     this.disposed = true;
     this.calls.push('dispose');
-    this.state.clear();
-    this.url.clear();
-    this.progress.clear();
-    this.failure.clear();
-  }
-
-  onStateChanged(listener: (event: WebViewStateEvent) => void): Disposer {
-    return this.state.subscribe(listener);
-  }
-
-  onUrlChanged(listener: (url: string) => void): Disposer {
-    return this.url.subscribe(listener);
-  }
-
-  onProgressChanged(listener: (progress: number) => void): Disposer {
-    return this.progress.subscribe(listener);
-  }
-
-  onLoadFailed(listener: (failure: WebViewLoadFailure) => void): Disposer {
-    return this.failure.subscribe(listener);
+    this.clearFeeds();
   }
 
   emitState(event: WebViewStateEvent): void {
-    this.state.emit(event);
+    this.feeds.state.emit(event);
   }
 
   emitUrl(url: string): void {
-    this.url.emit(url);
+    this.feeds.url.emit(url);
   }
 
   emitProgress(progress: number): void {
-    this.progress.emit(progress);
+    this.feeds.progress.emit(progress);
   }
 
   emitFailure(failure: WebViewLoadFailure): void {
-    this.failure.emit(failure);
+    this.feeds.failure.emit(failure);
   }
 }
 

@@ -100,6 +100,18 @@ describe('parseMultipart', () => {
     );
   });
 
+  // Unlike in a request head, an empty value so far is replaced, not joined, as the full parser does.
+  it.each([
+    [['X: a', 'x: b'], 'a, b'],
+    [['X:', 'X: b'], 'b'],
+    [['X: a', 'X:'], 'a, '],
+    [['X: a', 'X:', 'X: c'], 'a, , c'],
+  ])('joins the repeated part header %p into %p, as the full parser does', (lines, value) => {
+    const bytes = encodeUtf8(`--b\r\n${lines.join('\r\n')}\r\n\r\nv\r\n--b--`);
+    expect(parseMultipart(bytes, 'b')[0]?.headers.get('x')).toBe(value);
+    expect([...fullParser(bytes, { boundary: 'b' })][0]?.headers.get('x')).toBe(value);
+  });
+
   it.each([
     ['no boundary', '', '--\r\n\r\n\r\n----'],
     ['a boundary of 71 characters', 'b'.repeat(71), `--${'b'.repeat(71)}--`],

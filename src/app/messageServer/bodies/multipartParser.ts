@@ -1,4 +1,5 @@
 import { decodeBytes } from '../../../common/charsets';
+import { joinHeaderValue } from '../../../common/headerValue';
 
 /**
  * A boundary is 1 to 70 characters (RFC 2046). Checked before the body is read: finding a
@@ -52,8 +53,8 @@ function headerFields(block: Uint8Array): Map<string, string> {
     if (!match) continue;
     const name = (match[1] as string).trim().toLowerCase();
     const value = (match[2] as string).trim();
-    const existing = fields.get(name);
-    fields.set(name, existing ? `${existing}, ${value}` : value);
+    // An empty value so far is replaced, not joined, as the full parser the app used before did.
+    fields.set(name, joinHeaderValue(fields.get(name) || undefined, value));
   }
   return fields;
 }

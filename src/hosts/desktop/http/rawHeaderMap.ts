@@ -1,11 +1,11 @@
+import { joinHeaderValue } from '../../../common/headerValue';
+
 /** Header values by lower-case name, repeated headers joined with ", ", built from Node's raw list. */
 function buildMap(raw: readonly string[]): Map<string, string> {
   const headers = new Map<string, string>();
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const name = (raw[i] as string).toLowerCase();
-    const value = raw[i + 1] as string;
-    const before = headers.get(name);
-    headers.set(name, before === undefined ? value : `${before}, ${value}`);
+    headers.set(name, joinHeaderValue(headers.get(name), raw[i + 1] as string));
   }
   return headers;
 }
@@ -28,8 +28,7 @@ export class RawHeaderMap implements ReadonlyMap<string, string> {
     for (let i = 0; i + 1 < raw.length; i += 2) {
       const candidate = raw[i] as string;
       if (candidate.length !== name.length || candidate.toLowerCase() !== name) continue;
-      const next = raw[i + 1] as string;
-      value = value === undefined ? next : `${value}, ${next}`;
+      value = joinHeaderValue(value, raw[i + 1] as string);
     }
     return value;
   }

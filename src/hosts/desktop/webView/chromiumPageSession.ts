@@ -1,12 +1,13 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type {
-  LaunchOptions,
-  WebViewLoadFailure,
-  WebViewStateEvent,
-  WebViewStateKind,
+import {
+  navigationType,
+  type LaunchOptions,
+  type WebViewLoadFailure,
+  type WebViewStateEvent,
+  type WebViewStateKind,
 } from '../../../platform/webView.port';
 import { NavigationGate, nextTurn } from './navigationGate';
-import { navigationKey, navigationType, navigationTypeOfReason } from './navigationTypes';
+import { navigationKey, navigationTypeOfReason } from './navigationTypes';
 import {
   mainWorldScript,
   parsePageReport,

@@ -6,9 +6,8 @@ import type {
   LaunchOptions,
   WebViewController,
   WebViewControllerProvider,
-  WebViewLoadFailure,
-  WebViewStateEvent,
 } from '../../../platform/webView.port';
+import { WebViewFeeds } from '../../../platform/webViewFeeds';
 import { ChromiumBrowser, type ChromiumBrowserOptions } from '../browser/chromiumBrowser';
 import { ChromiumPageSession, type PageEventSink } from './chromiumPageSession';
 import { webSchemes } from './injectedScripts';
@@ -44,11 +43,7 @@ interface OpenPage {
  * When the page's renderer crashes, a new page in the same context (storage kept) loads the
  * last committed address again, as a phone's web view does after losing its content process.
  */
-export class ChromiumWebViewController implements WebViewController {
-  private readonly stateFeed: Feed<WebViewStateEvent>;
-  private readonly urlFeed: Feed<string>;
-  private readonly progressFeed: Feed<number>;
-  private readonly failureFeed: Feed<WebViewLoadFailure>;
+export class ChromiumWebViewController extends WebViewFeeds implements WebViewController {
   private open: OpenPage | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private shown = true;
@@ -61,10 +56,7 @@ export class ChromiumWebViewController implements WebViewController {
     private readonly onError: (error: unknown) => void,
     private readonly log: (line: string) => void,
   ) {
-    this.stateFeed = new Feed(onError);
-    this.urlFeed = new Feed(onError);
-    this.progressFeed = new Feed(onError);
-    this.failureFeed = new Feed(onError);
+    super(onError);
   }
 
   close(): Promise<void> {
@@ -97,10 +89,7 @@ export class ChromiumWebViewController implements WebViewController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.stateFeed.clear();
-    this.urlFeed.clear();
-    this.progressFeed.clear();
-    this.failureFeed.clear();
+    this.clearFeeds();
     // Nobody can close this page once its controller is gone: close it now, so there is
     // never a second window.
     void this.close().catch(this.onError);
@@ -118,22 +107,6 @@ export class ChromiumWebViewController implements WebViewController {
   /** The Chromium page on show, for the host's window and for tests; null when closed. */
   page(): Page | null {
     return this.open?.page ?? null;
-  }
-
-  onStateChanged(listener: (event: WebViewStateEvent) => void): Disposer {
-    return this.stateFeed.subscribe(listener);
-  }
-
-  onUrlChanged(listener: (url: string) => void): Disposer {
-    return this.urlFeed.subscribe(listener);
-  }
-
-  onProgressChanged(listener: (progress: number) => void): Disposer {
-    return this.progressFeed.subscribe(listener);
-  }
-
-  onLoadFailed(listener: (failure: WebViewLoadFailure) => void): Disposer {
-    return this.failureFeed.subscribe(listener);
   }
 
   private serially<T>(task: () => Promise<T>): Promise<T> {
@@ -193,11 +166,11 @@ export class ChromiumWebViewController implements WebViewController {
       state: (event) => {
         if (!live()) return;
         if (event.kind === 'finishLoad' || event.kind === 'abortLoad') this.shown = true;
-        this.stateFeed.emit(event);
+        this.feeds.state.emit(event);
       },
-      url: (url) => live() && this.urlFeed.emit(url),
-      progress: (value) => live() && this.progressFeed.emit(value),
-      failure: (failure) => live() && this.failureFeed.emit(failure),
+      url: (url) => live() && this.feeds.url.emit(url),
+      progress: (value) => live() && this.feeds.progress.emit(value),
+      failure: (failure) => live() && this.feeds.failure.emit(failure),
       editableFocus: (focused) => this.onFocus(focused),
       error: (error) => this.onError(error),
     };

@@ -5,6 +5,8 @@
  * simulated keyboard.
  */
 
+import { navigationType } from '../../../platform/webView.port';
+
 /** The isolated world that holds the reporting script; the page cannot see or remove it. */
 export const reportWorld = 'kavelaWebView';
 
@@ -85,7 +87,7 @@ export const reportingScript = `(() => {
       event.preventDefault();
       const fromLink = event.sourceElement && event.sourceElement.closest &&
         event.sourceElement.closest('a[href], area[href]');
-      const navigationType = event.formData ? 1 : fromLink ? 0 : -1;
+      const navigationType = event.formData ? ${navigationType.form} : fromLink ? ${navigationType.link} : ${navigationType.other};
       send({ kind: 'nonWebNavigation', url: event.destination.url, navigationType });
     });
   }
@@ -125,7 +127,8 @@ export function parsePageReport(payload: string): PageReport {
     return {
       kind: 'nonWebNavigation',
       url: report.url,
-      navigationType: typeof type === 'number' && Number.isInteger(type) ? type : -1,
+      navigationType:
+        typeof type === 'number' && Number.isInteger(type) ? type : navigationType.other,
     };
   }
   if (report?.kind === 'editableFocus' && typeof report.focused === 'boolean') {

@@ -1,11 +1,4 @@
-/** Navigation-type numbers as phones report them. */
-export const navigationType = {
-  link: 0,
-  form: 1,
-  backForward: 2,
-  reload: 3,
-  other: -1,
-} as const;
+import { navigationType } from '../../../platform/webView.port';
 
 /** The navigation type of a reason that Chromium gives for a navigation the page asked for. */
 export function navigationTypeOfReason(reason: string): number {

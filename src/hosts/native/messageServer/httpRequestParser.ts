@@ -1,3 +1,5 @@
+import { joinHeaderValue } from '../../../common/headerValue';
+
 /** Request heads above this size are refused with 431, like Node's own server does. */
 export const MAX_HEAD_BYTES = 16 * 1024;
 /** A chunk-size line (size and extensions) above this is refused with 400. */
@@ -198,8 +200,7 @@ export class HttpRequestParser {
       const header = headerLine.exec(lines[at] as string);
       if (header === null) return void this.refuse(400);
       const name = (header[1] as string).toLowerCase();
-      const before = headers.get(name);
-      headers.set(name, before === undefined ? (header[2] as string) : `${before}, ${header[2]}`);
+      headers.set(name, joinHeaderValue(headers.get(name), header[2] as string));
     }
     const length = headers.get('content-length');
     const coding = headers.get('transfer-encoding');

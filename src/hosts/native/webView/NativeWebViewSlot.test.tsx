@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { WebViewStateEvent } from '../../../platform/webView.port';
+import { navigationType, type WebViewStateEvent } from '../../../platform/webView.port';
 import { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
 import { NativeWebViewSlot } from './NativeWebViewSlot';
 import { webViewCommands } from '../../../../test/support/native/webViewMock';
@@ -62,7 +62,9 @@ describe('a new window asked by the page', () => {
     act(() => {
       call('onOpenWindow', { nativeEvent: { targetUrl: `${site}/game` } });
     });
-    expect(states).toEqual([{ kind: 'shouldStart', url: `${site}/game`, navigationType: 0 }]);
+    expect(states).toEqual([
+      { kind: 'shouldStart', url: `${site}/game`, navigationType: navigationType.link },
+    ]);
     expect(webViewCommands).toEqual([
       `inject window.location.assign(${JSON.stringify(`${site}/game`)});true;`,
     ]);
@@ -83,7 +85,9 @@ describe('a new window asked by the page', () => {
     act(() => {
       call('onOpenWindow', { nativeEvent: { targetUrl } });
     });
-    expect(states).toEqual([{ kind: 'shouldStart', url: targetUrl, navigationType: 0 }]);
+    expect(states).toEqual([
+      { kind: 'shouldStart', url: targetUrl, navigationType: navigationType.link },
+    ]);
     expect(webViewCommands).toEqual([]);
     expect(urls).toEqual(echoes);
   });
@@ -134,7 +138,7 @@ describe('a load the view went ahead with after should-start refused it', () => 
     act(() => {
       events(url).forEach(([name, event]) => call(name, event));
     });
-    expect(states).toEqual([{ kind: 'shouldStart', url, navigationType: -1 }]);
+    expect(states).toEqual([{ kind: 'shouldStart', url, navigationType: navigationType.other }]);
     expect(urls).toEqual(echoes);
     expect(webViewCommands).toContain('stopLoading');
     expect(webViewCommands).toContain('goBack');

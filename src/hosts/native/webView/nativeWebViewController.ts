@@ -1,13 +1,13 @@
 import { errorMessage } from '../../../common/errorMessage';
 import { Feed } from '../../../platform/feed';
 import type { Disposer } from '../../../platform/timers.port';
-import type {
-  LaunchOptions,
-  WebViewController,
-  WebViewControllerProvider,
-  WebViewLoadFailure,
-  WebViewStateEvent,
+import {
+  navigationType,
+  type LaunchOptions,
+  type WebViewController,
+  type WebViewControllerProvider,
 } from '../../../platform/webView.port';
+import { WebViewFeeds } from '../../../platform/webViewFeeds';
 import { NavigationBackstop } from './navigationBackstop';
 import { MAX_RELAUNCHES, RelaunchLimit } from './relaunchLimit';
 import {
@@ -59,15 +59,11 @@ type Announced =
  * - a load the view went ahead with although should-start refused it (Android answers late
  *   after 250 ms) is stopped and left for the kept page, without asking the policy again.
  */
-export class NativeWebViewController implements WebViewController {
+export class NativeWebViewController extends WebViewFeeds implements WebViewController {
   private sessionNow: WebViewSession | null = null;
   private nextViewId = 1;
   private handle: WebViewHandle | null = null;
   private readonly changes: Feed<void>;
-  private readonly stateFeed: Feed<WebViewStateEvent>;
-  private readonly urlFeed: Feed<string>;
-  private readonly progressFeed: Feed<number>;
-  private readonly failureFeed: Feed<WebViewLoadFailure>;
   /** Set while a should-start event is being handled: a stop asked now refuses the navigation. */
   private deciding: { stopped: boolean } | null = null;
   /** The next request for this address was started by the app and raises no event. */
@@ -90,7 +86,7 @@ export class NativeWebViewController implements WebViewController {
   /** The address of the page on show: what a stopped navigation keeps. */
   private keptUrl = '';
   /** The navigation type of the load under way, which its end carries too. */
-  private loadType = -1;
+  private loadType: number = navigationType.other;
   private lastProgress: number | null = null;
   private readonly backstop: NavigationBackstop;
   private readonly relaunches: RelaunchLimit;
@@ -102,12 +98,9 @@ export class NativeWebViewController implements WebViewController {
       log(`web view listener failed: ${errorMessage(error)}`),
     now: () => number = () => Date.now(),
   ) {
+    super(onListenerError);
     this.relaunches = new RelaunchLimit(now);
     this.changes = new Feed(onListenerError);
-    this.stateFeed = new Feed(onListenerError);
-    this.urlFeed = new Feed(onListenerError);
-    this.progressFeed = new Feed(onListenerError);
-    this.failureFeed = new Feed(onListenerError);
     this.backstop = new NavigationBackstop(
       () =>
         this.handle && {
@@ -154,7 +147,7 @@ export class NativeWebViewController implements WebViewController {
     if (this.deciding) this.deciding.stopped = true;
     else {
       this.handle?.stopLoading();
-      this.defer(() => this.urlFeed.emit(this.keptUrl));
+      this.defer(() => this.feeds.url.emit(this.keptUrl));
     }
     return Promise.resolve();
   }
@@ -174,26 +167,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   dispose(): void {
-    this.stateFeed.clear();
-    this.urlFeed.clear();
-    this.progressFeed.clear();
-    this.failureFeed.clear();
-  }
-
-  onStateChanged(listener: (event: WebViewStateEvent) => void): Disposer {
-    return this.stateFeed.subscribe(listener);
-  }
-
-  onUrlChanged(listener: (url: string) => void): Disposer {
-    return this.urlFeed.subscribe(listener);
-  }
-
-  onProgressChanged(listener: (progress: number) => void): Disposer {
-    return this.progressFeed.subscribe(listener);
-  }
-
-  onLoadFailed(listener: (failure: WebViewLoadFailure) => void): Disposer {
-    return this.failureFeed.subscribe(listener);
+    this.clearFeeds();
   }
 
   /**
@@ -272,21 +246,21 @@ export class NativeWebViewController implements WebViewController {
     if (unconfirmed.heldAddress !== null) this.addressChanged(unconfirmed.heldAddress);
   }
 
-  private startLoad(url: string, navigationType: number): void {
-    if (this.announced.kind === 'none' && this.announce(url, navigationType)) {
+  private startLoad(url: string, type: number): void {
+    if (this.announced.kind === 'none' && this.announce(url, type)) {
       // Too late to keep the page from loading: go back to the page the stop keeps.
       this.refused = true;
       void this.goBack();
-      this.defer(() => this.urlFeed.emit(this.keptUrl));
+      this.defer(() => this.feeds.url.emit(this.keptUrl));
       return;
     }
     this.announced = { kind: 'none' };
     this.pendingUrl = url;
     this.failedUrl = null;
     this.loading = true;
-    this.loadType = navigationType;
+    this.loadType = type;
     this.reportedUrl = '';
-    this.stateFeed.emit({ kind: 'startLoad', url, navigationType });
+    this.feeds.state.emit({ kind: 'startLoad', url, navigationType: type });
     if (!this.progressOpen) this.emitProgress(0.1);
   }
 
@@ -309,7 +283,7 @@ export class NativeWebViewController implements WebViewController {
     this.loading = false;
     this.keptUrl = event.url;
     this.emitProgress(1);
-    this.stateFeed.emit({ kind: 'finishLoad', url: event.url, navigationType: this.loadType });
+    this.feeds.state.emit({ kind: 'finishLoad', url: event.url, navigationType: this.loadType });
     const session = this.sessionNow;
     if (session && !session.loaded) this.setSession({ ...session, loaded: true });
   }
@@ -324,10 +298,10 @@ export class NativeWebViewController implements WebViewController {
     if (this.progressOpen) this.emitProgress(1);
     this.loading = false;
     this.announced = { kind: 'none' };
-    this.stateFeed.emit({ kind: 'abortLoad', url, navigationType: -1 });
+    this.feeds.state.emit({ kind: 'abortLoad', url, navigationType: navigationType.other });
     if (isCancelledLoad(event)) return;
     this.failedUrl = url;
-    this.failureFeed.emit({ url, description });
+    this.feeds.failure.emit({ url, description });
   }
 
   /** `onNavigationStateChange`: every address, reported once per load however often repeated. */
@@ -341,7 +315,7 @@ export class NativeWebViewController implements WebViewController {
     this.reportedUrl = url;
     this.committedUrl = url;
     if (!this.loading) this.keptUrl = url;
-    this.urlFeed.emit(url);
+    this.feeds.url.emit(url);
   }
 
   /**
@@ -351,7 +325,7 @@ export class NativeWebViewController implements WebViewController {
   reportFailure(description: string): void {
     const url = this.committedUrl || this.sessionNow?.url || '';
     this.log(`web view load failed: ${url} ${description}`);
-    this.failureFeed.emit({ url, description });
+    this.feeds.failure.emit({ url, description });
   }
 
   /**
@@ -386,19 +360,19 @@ export class NativeWebViewController implements WebViewController {
    * (the load had begun) also ends that load, which neither platform reports.
    */
   private echoStop(midLoad: boolean, url: string): void {
-    this.urlFeed.emit(this.keptUrl);
+    this.feeds.url.emit(this.keptUrl);
     if (!midLoad) return;
     this.loading = false;
     this.emitProgress(1);
-    this.stateFeed.emit({ kind: 'abortLoad', url, navigationType: -1 });
+    this.feeds.state.emit({ kind: 'abortLoad', url, navigationType: navigationType.other });
   }
 
   /** Raises should-start for the address; true when a listener stopped it meanwhile. */
-  private announce(url: string, navigationType: number): boolean {
+  private announce(url: string, type: number): boolean {
     const decision = { stopped: false };
     this.deciding = decision;
     try {
-      this.stateFeed.emit({ kind: 'shouldStart', url, navigationType });
+      this.feeds.state.emit({ kind: 'shouldStart', url, navigationType: type });
     } finally {
       this.deciding = null;
     }
@@ -413,7 +387,7 @@ export class NativeWebViewController implements WebViewController {
   private emitProgress(progress: number): void {
     if (progress === this.lastProgress) return;
     this.lastProgress = progress;
-    this.progressFeed.emit(progress);
+    this.feeds.progress.emit(progress);
   }
 }
 

@@ -1,3 +1,6 @@
+import { baseOf } from '../../../common/address';
+import { navigationType } from '../../../platform/webView.port';
+
 /** What the native web view reports, in the shape `react-native-webview` hands it over. */
 export interface ShouldStartRequest {
   url: string;
@@ -7,17 +10,17 @@ export interface ShouldStartRequest {
 }
 
 const navigationTypes: Readonly<Record<string, number>> = {
-  click: 0,
-  formsubmit: 1,
-  backforward: 2,
-  reload: 3,
-  formresubmit: 1,
-  other: -1,
+  click: navigationType.link,
+  formsubmit: navigationType.form,
+  backforward: navigationType.backForward,
+  reload: navigationType.reload,
+  formresubmit: navigationType.form,
+  other: navigationType.other,
 };
 
 /** The navigation-type number of the web view's navigation type name. */
 export function navigationTypeOf(name: string | undefined): number {
-  return navigationTypes[name ?? 'other'] ?? -1;
+  return navigationTypes[name ?? 'other'] ?? navigationType.other;
 }
 
 /** Whether the web view itself can load the address; everything else goes to the device. */
@@ -38,12 +41,6 @@ export interface LoadEvent {
   code?: number;
 }
 
-/** The address without its fragment. */
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
-}
-
 /**
  * Whether a load start is really a change inside the shown document (a fragment, the
  * history API). Android reports every history update as a load start, a same-document one
@@ -55,7 +52,7 @@ export function isSameDocumentChange(event: LoadEvent, committedUrl: string): bo
   return (
     event.url.includes('#') &&
     committedUrl !== '' &&
-    withoutFragment(event.url) === withoutFragment(committedUrl) &&
+    baseOf(event.url) === baseOf(committedUrl) &&
     event.navigationType !== 'reload' &&
     event.navigationType !== 'formsubmit'
   );

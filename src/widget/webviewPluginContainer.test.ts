@@ -247,6 +247,33 @@ describe('dispose', () => {
     expect(fakes.log.lines()).toHaveLength(lines);
   });
 
+  it.each<[string, (mounted: Mounted) => void]>([
+    ['the delayed launch', (mounted) => mounted.run({ wait: 1000 })],
+    [
+      'a retry of the offline screen',
+      (mounted) => {
+        mounted.web.emitFailure({ url: B, description: 'unreachable' });
+        mounted.state.retryOffline();
+      },
+    ],
+  ])('launches nothing when disposed while the close before %s is pending', async (_, start) => {
+    const mounted = mountContainer();
+    const { web, state } = mounted;
+    await flush();
+    let finishClose: () => void = () => undefined;
+    web.close = () => {
+      web.calls.push('close');
+      return new Promise<void>((resolve) => (finishClose = resolve));
+    };
+    start(mounted);
+    expect(web.calls).toEqual(['close', 'close']);
+    state.dispose();
+    finishClose();
+    await flush();
+    expect(web.calls).toEqual(['close', 'close', 'dispose']);
+    expect(web.launches).toEqual([]);
+  });
+
   /** A fresh container whose subscriptions to the ports and to its controller are counted while live. */
   function mountCounting() {
     const { context, fakes } = createTestContext();

@@ -234,6 +234,60 @@ describe('the back key', () => {
     expect(fakes.log.lines().slice(-1)).toEqual(['oldUrl? null']);
   });
 
+  it.each<{ name: string; visits: string[]; relaunched: string }>([
+    {
+      name: 'a game elsewhere and the lobby again',
+      visits: ['lobby', 'game', 'lobby'],
+      relaunched: 'nothing',
+    },
+    {
+      name: 'a game elsewhere and another site page',
+      visits: ['lobby', 'game', 'profile'],
+      relaunched: 'nothing',
+    },
+    {
+      name: 'a game elsewhere with no site page before it',
+      visits: ['game'],
+      relaunched: 'nothing',
+    },
+    { name: 'two games elsewhere', visits: ['lobby', 'game', 'other game'], relaunched: 'lobby' },
+    {
+      name: 'a game, the site again, then a game',
+      visits: ['lobby', 'game', 'profile', 'game'],
+      relaunched: 'profile',
+    },
+  ])('after $name, the back key relaunches $relaunched', async ({ visits, relaunched }) => {
+    const { build, content, checkAfter, fakes } = setup(versionServer(200, '1.0.0').client);
+    await checkAfter(3000);
+    const view = build();
+    const container = content(view);
+    if (view.kind !== 'page' || view.body.kind !== 'backGuard' || container.kind !== 'state') {
+      throw new Error('guard around the container expected');
+    }
+    const web = fakes.webViews.created[0];
+    if (!web) throw new Error('controller expected');
+    const site = 'https://www.kavela.example/cash/app/velmora';
+    const pages: Record<string, string> = {
+      lobby: `${site}/gameLobby`,
+      profile: `${site}/profile`,
+      game: 'https://games.test/playGame',
+      'other game': 'https://other-games.test/play',
+    };
+    const config = (container.state as _WebviewPluginContainerState).config;
+    let shown = '';
+    for (const visit of visits) {
+      const url = pages[visit] ?? '';
+      config.onUrlChanged?.(url, shown, web);
+      shown = url;
+    }
+    await flush();
+    web.calls.length = 0;
+    await view.body.onWillPop();
+    const expected =
+      relaunched === 'nothing' ? [] : ['stopLoading', 'close', `launch ${pages[relaunched]}`];
+    expect(web.calls).toEqual(expected);
+  });
+
   it('returns to the lobby after a stopped external link, whatever the tracking restored', async () => {
     const { build, content, checkAfter, fakes, context } = setup(
       versionServer(200, '1.0.0').client,

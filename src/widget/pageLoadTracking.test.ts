@@ -286,6 +286,22 @@ describe('telephone links', () => {
     ]);
   });
 
+  it.each(['startLoad', 'finishLoad', 'abortLoad'] as const)(
+    'expects no echo after a telephone %s event: a reload of the kept page still settles',
+    (kind) => {
+      const mounted = mountContainer();
+      mounted.run({ url: A }, { state: kind, url: 'tel:1' });
+      mounted.run({ progress: 0.1 }, { url: A }, { progress: 1 });
+      expect(mounted.calls).toEqual([
+        'progress 0.1',
+        'progress 1',
+        `urlChanged ${A} ${A}`,
+        `pageFinished ${A} ${A}`,
+      ]);
+      expect(mounted.fakes.log.lines()).not.toContain(`========== telephone link echo ${A}`);
+    },
+  );
+
   it('handles a different address after the stop as a real change', () => {
     const mounted = mountContainer();
     mounted.run({ url: A }, { progress: 0.1 }, { state: 'shouldStart', url: 'tel:1' }, { url: B });

@@ -1,6 +1,8 @@
 import type { JsonValue } from '../common/json';
+import type { Disposer } from '../platform/timers.port';
 import type { View } from '../platform/view';
 import { findViews, flush, mountContainer } from '../../test/support/fakes/containerTestKit';
+import { createTestContext } from '../../test/support/fakes/testContext';
 import { _WebviewPluginContainerState } from './webviewPluginContainer';
 
 const A = 'https://site.test/a';
@@ -243,6 +245,78 @@ describe('dispose', () => {
     expect(web.calls).toEqual(['close', 'dispose']);
     expect(mounted.calls).toEqual(calls);
     expect(fakes.log.lines()).toHaveLength(lines);
+  });
+
+  it.each<[string, (mounted: Mounted) => void]>([
+    ['the delayed launch', (mounted) => mounted.run({ wait: 1000 })],
+    [
+      'a retry of the offline screen',
+      (mounted) => {
+        mounted.web.emitFailure({ url: B, description: 'unreachable' });
+        mounted.state.retryOffline();
+      },
+    ],
+  ])('launches nothing when disposed while the close before %s is pending', async (_, start) => {
+    const mounted = mountContainer();
+    const { web, state } = mounted;
+    await flush();
+    let finishClose: () => void = () => undefined;
+    web.close = () => {
+      web.calls.push('close');
+      return new Promise<void>((resolve) => (finishClose = resolve));
+    };
+    start(mounted);
+    expect(web.calls).toEqual(['close', 'close']);
+    state.dispose();
+    finishClose();
+    await flush();
+    expect(web.calls).toEqual(['close', 'close', 'dispose']);
+    expect(web.launches).toEqual([]);
+  });
+
+  /** A fresh container whose subscriptions to the ports and to its controller are counted while live. */
+  function mountCounting() {
+    const { context, fakes } = createTestContext();
+    const live = new Map<string, number>();
+    const counted =
+      <A extends unknown[]>(name: string, subscribe: (...args: A) => Disposer) =>
+      (...args: A): Disposer => {
+        const dispose = subscribe(...args);
+        live.set(name, (live.get(name) ?? 0) + 1);
+        let ended = false;
+        return () => {
+          if (!ended) live.set(name, (live.get(name) ?? 0) - 1);
+          ended = true;
+          dispose();
+        };
+      };
+    const { keyboard, network, timers } = fakes;
+    const web = fakes.webViews.obtain();
+    network.onChange = counted('network listener', network.onChange.bind(network));
+    keyboard.subscribe = counted('keyboard listener', keyboard.subscribe.bind(keyboard));
+    timers.setTimeout = counted('launch timer', timers.setTimeout.bind(timers));
+    web.onStateChanged = counted('state-change listener', web.onStateChanged.bind(web));
+    web.onUrlChanged = counted('address listener', web.onUrlChanged.bind(web));
+    web.onProgressChanged = counted('progress listener', web.onProgressChanged.bind(web));
+    web.onLoadFailed = counted('load-failure listener', web.onLoadFailed.bind(web));
+    const state = new _WebviewPluginContainerState(context, { initialUrl: A, env: context._env });
+    state.initState();
+    return { state, live };
+  }
+
+  it.each([
+    'network listener',
+    'keyboard listener',
+    'launch timer',
+    'state-change listener',
+    'address listener',
+    'progress listener',
+    'load-failure listener',
+  ])('leaves no %s behind once disposed', (name) => {
+    const { state, live } = mountCounting();
+    expect(live.get(name)).toBe(1);
+    state.dispose();
+    expect(live.get(name)).toBe(0);
   });
 
   it('lets a second container work with a fresh controller', async () => {

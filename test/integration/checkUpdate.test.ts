@@ -94,6 +94,22 @@ describe('checkUpdate', () => {
     ]);
   });
 
+  it.each([201, 204, 206, 500])(
+    'answers status %d with that status and no update, even with a newer document',
+    async (status) => {
+      server = await startRouteServer({
+        '/version.json': answer(status, versionDocument('9.0.0'), json),
+      });
+      const result = await checkUpdate('velmora', `${server.origin}/version.json`, '1.0', deps());
+      expect(result).toEqual({ kind: 'fetchFailed', statusCode: status, shouldUpdate: false });
+      expect(log.lines()).toEqual([
+        'response: HttpResponse',
+        `statusCode: ${status}`,
+        `version fetch failed, statusCode: ${status}`,
+      ]);
+    },
+  );
+
   it('follows a redirect to the document', async () => {
     server = await startRouteServer({
       '/moved.json': answer(302, '', { Location: '/version.json' }),

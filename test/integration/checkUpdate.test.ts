@@ -198,6 +198,18 @@ describe('checkUpdate', () => {
   });
 
   it.each([
+    ['no platform entry', '{"velmora": {"ios": {}}}', 'server version {ios: {}}'],
+    [
+      'no "version"',
+      '{"velmora": {"android": {"release": "x"}}}',
+      'server version {android: {release: x}}',
+    ],
+  ])('logs the server version before it fails on %s', async (name, body, line) => {
+    await expect(check(body, '1.0')).rejects.toBeInstanceOf(UpdateCheckError);
+    expect(log.lines()).toEqual(['response: HttpResponse', 'statusCode: 200', line]);
+  });
+
+  it.each([
     ['remote', '1..2', '1.0.0'],
     ['local', '1.0.1', '1.x'],
   ])('fails on a malformed %s version', async (side, remote, local) => {

@@ -352,6 +352,20 @@ export function describeHttpServerContract(
         },
       );
 
+      it('serves a handler that answers after the body time, the body being complete', async () => {
+        const bodyTimeoutMs = 100;
+        await restart({ bodyTimeoutMs });
+        const origin = await serve(async (request) => {
+          const read = await request.readBody(limit);
+          await pause(3 * bodyTimeoutMs);
+          return ok(read.kind === 'complete' ? new TextDecoder().decode(read.bytes) : '');
+        }, listenOptions);
+        const posted = await fetch(origin, { method: 'POST', body: 'posted' });
+        expect(posted.status).toBe(200);
+        expect(await posted.text()).toBe('posted');
+        expect(reported).toEqual([]);
+      });
+
       it.each([
         ['answers at once', (text: string) => ok(text)],
         ['answers with a promise', async (text: string) => ok(text)],

@@ -94,6 +94,22 @@ describe('checkUpdate', () => {
     ]);
   });
 
+  it.each([201, 204, 206, 500])(
+    'answers status %d with that status and no update, even with a newer document',
+    async (status) => {
+      server = await startRouteServer({
+        '/version.json': answer(status, versionDocument('9.0.0'), json),
+      });
+      const result = await checkUpdate('velmora', `${server.origin}/version.json`, '1.0', deps());
+      expect(result).toEqual({ kind: 'fetchFailed', statusCode: status, shouldUpdate: false });
+      expect(log.lines()).toEqual([
+        'response: HttpResponse',
+        `statusCode: ${status}`,
+        `version fetch failed, statusCode: ${status}`,
+      ]);
+    },
+  );
+
   it('follows a redirect to the document', async () => {
     server = await startRouteServer({
       '/moved.json': answer(302, '', { Location: '/version.json' }),
@@ -179,6 +195,18 @@ describe('checkUpdate', () => {
     const failure = check(body, version);
     await expect(failure).rejects.toBeInstanceOf(UpdateCheckError);
     await expect(failure).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['no platform entry', '{"velmora": {"ios": {}}}', 'server version {ios: {}}'],
+    [
+      'no "version"',
+      '{"velmora": {"android": {"release": "x"}}}',
+      'server version {android: {release: x}}',
+    ],
+  ])('logs the server version before it fails on %s', async (name, body, line) => {
+    await expect(check(body, '1.0')).rejects.toBeInstanceOf(UpdateCheckError);
+    expect(log.lines()).toEqual(['response: HttpResponse', 'statusCode: 200', line]);
   });
 
   it.each([

@@ -142,6 +142,15 @@ export function describeHttpServerContract(
     });
     afterEach(() => adapter.close());
 
+    /** Replaces the test's adapter with one whose limits differ from the contract's. */
+    async function restart(limits: Partial<HttpServerLimits>): Promise<void> {
+      await adapter.close();
+      adapter = createAdapter({
+        limits: { ...contractLimits, ...limits },
+        onError: (error) => reported.push(error),
+      });
+    }
+
     async function serve(handler: RequestHandler, options?: ListenOptions): Promise<string> {
       const bound = await adapter.listen('127.0.0.1', 0, handler, options);
       expect(bound.address).toBe('127.0.0.1');
@@ -265,11 +274,7 @@ export function describeHttpServerContract(
     it('stops keeping a body past the limit and still delivers the answer', async () => {
       // Uploads of 2 MiB may take longer than the short contract clocks on a loaded machine:
       // a 408 in the middle would close the kept connection under the next request.
-      await adapter.close();
-      adapter = createAdapter({
-        limits: { ...contractLimits, bodyTimeoutMs: 10_000, idleTimeoutMs: 10_000 },
-        onError: (error) => reported.push(error),
-      });
+      await restart({ bodyTimeoutMs: 10_000, idleTimeoutMs: 10_000 });
       const origin = await serve(async (request) => {
         const read = await request.readBody(1024 * 1024);
         return read.kind === 'tooLarge'
@@ -320,6 +325,47 @@ export function describeHttpServerContract(
       ['the body still to read', {}],
       ['the body already read', { bodyLimit: 100 }],
     ])('when the handler gets %s', (label, listenOptions: ListenOptions) => {
+      const limit = 100;
+
+      it.each([
+        ['a length', (body: string) => `Content-Length: ${body.length}\r\n\r\n${body}`],
+        [
+          'chunks',
+          (body: string) =>
+            `Transfer-Encoding: chunked\r\n\r\n${body.length.toString(16)}\r\n${body}\r\n0\r\n\r\n`,
+        ],
+      ])(
+        'takes a body sent with %s of exactly the limit, and one byte more as too large',
+        async (framing, frame) => {
+          const origin = await serve(async (request) => {
+            const read = await request.readBody(limit);
+            if (read.kind === 'tooLarge')
+              return { status: 413, headers: [], body: new Uint8Array() };
+            return ok(new TextDecoder().decode(read.bytes));
+          }, listenOptions);
+          const post = (body: string) =>
+            sendRaw(origin, `POST / HTTP/1.1\r\nHost: h\r\nConnection: close\r\n${frame(body)}`);
+          const atLimit = await post('x'.repeat(limit));
+          expect(atLimit).toMatch(/^HTTP\/1\.1 200 /);
+          expect(atLimit.endsWith(`\r\n\r\n${'x'.repeat(limit)}`)).toBe(true);
+          expect(await post('x'.repeat(limit + 1))).toMatch(/^HTTP\/1\.1 413 /);
+        },
+      );
+
+      it('serves a handler that answers after the body time, the body being complete', async () => {
+        const bodyTimeoutMs = 100;
+        await restart({ bodyTimeoutMs });
+        const origin = await serve(async (request) => {
+          const read = await request.readBody(limit);
+          await pause(3 * bodyTimeoutMs);
+          return ok(read.kind === 'complete' ? new TextDecoder().decode(read.bytes) : '');
+        }, listenOptions);
+        const posted = await fetch(origin, { method: 'POST', body: 'posted' });
+        expect(posted.status).toBe(200);
+        expect(await posted.text()).toBe('posted');
+        expect(reported).toEqual([]);
+      });
+
       it.each([
         ['answers at once', (text: string) => ok(text)],
         ['answers with a promise', async (text: string) => ok(text)],

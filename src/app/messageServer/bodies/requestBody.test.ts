@@ -36,6 +36,12 @@ describe('parseRequestBody', () => {
       'form {name: Ann Lee, city: ก x, flag: , empty: }',
     ],
     [
+      'a urlencoded name and value with several +',
+      'application/x-www-form-urlencoded',
+      utf8('a=x+y+z&n+a+m+e=1'),
+      'form {a: x y z, n a m e: 1}',
+    ],
+    [
       'a urlencoded name given twice',
       'application/x-www-form-urlencoded',
       utf8('a=1&b=2&a=3'),

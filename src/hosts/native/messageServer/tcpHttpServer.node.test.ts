@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import * as net from 'node:net';
 import { display } from '../../../common/displayForm';
 import { _launchMessageServer } from '../../../app/messageServer/messageServer';
@@ -8,7 +9,7 @@ import {
   sendRaw,
 } from '../../../../test/support/http/httpServerContract';
 import { androidTcpSockets } from '../../../../test/support/http/androidTcpSockets';
-import type { NetLike } from './tcp/netLike';
+import type { NetLike, SocketLike } from './tcp/netLike';
 import { createNativeTcpNet } from './tcp/nativeTcpNet';
 import { TcpHttpServer } from './tcpHttpServer';
 
@@ -141,5 +142,89 @@ describe('TcpHttpServer reading the body before the handler', () => {
     );
     expect(answer).toMatch(/^HTTP\/1\.1 413 /);
     expect(calls).toEqual([{ kind: 'tooLarge' }]);
+  });
+});
+
+/** A socket of an in-memory TCP API: what the server wrote, and whether it dropped it. */
+class MemorySocket extends EventEmitter implements SocketLike {
+  private readonly written: Uint8Array[] = [];
+  destroyed = false;
+
+  text(): string {
+    return Buffer.concat(this.written).toString('latin1');
+  }
+
+  write(data: Uint8Array): void {
+    this.written.push(data);
+  }
+
+  end(): void {}
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit('close');
+  }
+
+  pause(): void {}
+  resume(): void {}
+}
+
+/** A TCP API with no network under it: `connect` hands the server a new socket. */
+function memoryNet(): { net: NetLike; connect(): MemorySocket } {
+  let accept: (socket: SocketLike) => void = () => undefined;
+  const memory: NetLike = {
+    createServer(onConnection) {
+      accept = onConnection;
+      return {
+        listen: (options, onListening) => onListening(),
+        on: () => undefined,
+        removeListener: () => undefined,
+        address: () => ({ address: '127.0.0.1', port: 8000 }),
+        close: (onClosed) => onClosed?.(),
+      };
+    },
+  };
+  const connect = () => {
+    const socket = new MemorySocket();
+    accept(socket);
+    return socket;
+  };
+  return { net: memory, connect };
+}
+
+describe('TcpHttpServer refusing a connection over the cap', () => {
+  const headersTimeoutMs = 500;
+  let server: TcpHttpServer;
+  let connect: () => MemorySocket;
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    const memory = memoryNet();
+    connect = memory.connect;
+    server = new TcpHttpServer(memory.net, { limits: { maxConnections: 1, headersTimeoutMs } });
+    await server.listen('127.0.0.1', 8000, () => ok('served'));
+    // The one connection the cap admits; it keeps its head clock running.
+    connect();
+  });
+  afterEach(async () => {
+    await server.close();
+    jest.useRealTimers();
+  });
+
+  it('answers 503 and drops the connection a while later', () => {
+    const refused = connect();
+    expect(refused.text()).toMatch(/^HTTP\/1\.1 503 /);
+    jest.advanceTimersByTime(headersTimeoutMs - 1);
+    expect(refused.destroyed).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(refused.destroyed).toBe(true);
+  });
+
+  it('clears the drop timer of a refused connection that closes first', () => {
+    const timersOfHeld = jest.getTimerCount();
+    const refused = connect();
+    expect(jest.getTimerCount()).toBe(timersOfHeld + 1);
+    refused.emit('close');
+    expect(jest.getTimerCount()).toBe(timersOfHeld);
   });
 });

@@ -4,7 +4,7 @@
 // `@expo/plist`. Each check returns its failures as plain sentences (none: all is well).
 const { existsSync, readFileSync, readdirSync } = require('node:fs');
 const path = require('node:path');
-const { AndroidConfig, XML } = require('expo/config-plugins');
+const { AndroidConfig, IOSConfig, XML } = require('expo/config-plugins');
 const plist = require('@expo/plist').default;
 
 const unusedPermissions = [
@@ -305,9 +305,11 @@ function checkIos(dir, { id, hosts }) {
   if (!project) throw new Error('the prebuild wrote no Xcode project');
   const name = project.replace(/\.xcodeproj$/, '');
   const failures = checkInfoPlist(plist.parse(read('ios', name, 'Info.plist')), hosts);
-  const pbxproj = read('ios', project, 'project.pbxproj');
-  if (!pbxproj.includes(`PRODUCT_BUNDLE_IDENTIFIER = "${id}";`)) {
-    failures.push(`bundle identifier is not ${id}`);
+  for (const buildConfiguration of ['Debug', 'Release']) {
+    const bundleId = IOSConfig.BundleIdentifier.getBundleIdentifierFromPbxproj(dir, {
+      buildConfiguration,
+    });
+    if (bundleId !== id) failures.push(`${buildConfiguration} bundle identifier is not ${id}`);
   }
   const colorSet = path.join(
     'ios',

@@ -11,7 +11,8 @@ const { checkAndroid, checkIos, readAndroid } = require('./app-config-checks.cjs
 
 const root = path.join(__dirname, '..');
 const settingsFile = require('../src/configs/defaultSettings.json');
-const flavors = ['local', 'development', 'preview', 'brevane', 'quillmere', 'tarsen', 'velmora'];
+/** Every flavor with its app id, as `app.config.ts` and the app read them. */
+const { appIds } = require('../src/configs/flavors.json');
 const platforms = ['android', 'ios'];
 
 function setting(key) {
@@ -26,7 +27,7 @@ function expectedFor(flavor) {
       : flavor === 'development'
         ? [setting('testHost')]
         : [];
-  return { id: flavor === 'velmora' ? 'com.kavela.games' : `com.kavela.games.${flavor}`, hosts };
+  return { id: appIds[flavor], hosts };
 }
 
 function run(args, cwd, env) {
@@ -84,7 +85,14 @@ async function checkOne(flavor, platform) {
 }
 
 async function main() {
-  const chosen = process.argv.length > 2 ? process.argv.slice(2) : flavors;
+  const chosen = process.argv.length > 2 ? process.argv.slice(2) : Object.keys(appIds);
+  const unknown = chosen.filter((flavor) => !Object.hasOwn(appIds, flavor));
+  if (unknown.length > 0) {
+    console.error(
+      `Not a flavor: ${unknown.join(', ')} (flavors: ${Object.keys(appIds).join(', ')})`,
+    );
+    process.exit(2);
+  }
   const jobs = chosen.flatMap((flavor) => platforms.map((platform) => [flavor, platform]));
   const failures = [];
   let next = 0;

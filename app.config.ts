@@ -10,6 +10,7 @@ import {
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import settingsFile from './src/configs/defaultSettings.json';
+import flavorsFile from './src/configs/flavors.json';
 
 /**
  * Each build setting from its environment variable, else its default ('' when it has none).
@@ -115,9 +116,18 @@ const withIosSurface: ConfigPlugin = (config) =>
     return plist;
   });
 
+/** The app id of `flavor` (Android package, iOS bundle identifier), from `flavors.json`. */
+function appIdOf(flavor: string): string {
+  const { appIds } = flavorsFile;
+  if (!Object.hasOwn(appIds, flavor)) {
+    throw new Error(`KAVELA_FLAVOR "${flavor}" is not a flavor: ${Object.keys(appIds).join(', ')}`);
+  }
+  return appIds[flavor as keyof typeof appIds];
+}
+
 /** The flavor of this build; each flavor is its own app with its own ids. */
 const flavor = process.env.KAVELA_FLAVOR || 'velmora';
-const appId = flavor === 'velmora' ? 'com.kavela.games' : `com.kavela.games.${flavor}`;
+const appId = appIdOf(flavor);
 const settings = resolveSettings(process.env);
 
 /** Hosts served over plain HTTP: the development machine and the test host. */

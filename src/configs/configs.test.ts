@@ -1,10 +1,12 @@
 import { MemoryAssets } from '../../test/support/fakes/fakeDevice';
 import {
   createConfigTable,
+  flavors,
   getConfigs,
   _parseJsonFromAssets,
   _versionDocumentAddress,
 } from './configs';
+import flavorsFile from './flavors.json';
 import { defaultSettings } from './settings';
 
 const entry = (android: unknown, ios: unknown = { version: '9.0.0' }) => ({ android, ios });
@@ -45,6 +47,16 @@ describe('the environment table', () => {
     expect(table.get('velmora')?.get('basePath')).toBe('https://web.test/cash/app/velmora');
     expect(table.get('preview')).toEqual(table.get('brevane'));
     expect(table.get('preview')).not.toBe(table.get('brevane'));
+  });
+
+  it('has one environment per flavor, each flavor its own app id: the shipped one the bare id', () => {
+    expect([...createConfigTable(defaultSettings).keys()]).toEqual(flavors);
+    expect(Object.entries(flavorsFile.appIds)).toEqual(
+      flavors.map((flavor) => [
+        flavor,
+        flavor === 'velmora' ? 'com.kavela.games' : `com.kavela.games.${flavor}`,
+      ]),
+    );
   });
 
   it('lets a whole version document address replace the default', () => {

@@ -2,18 +2,17 @@ import { errorMessage } from '../common/errorMessage';
 import { isJsonMap, type JsonMap } from '../common/json';
 import { decodeJson } from '../common/jsonDecode';
 import type { Assets } from '../platform/assets.port';
+import flavorsFile from './flavors.json';
 import type { Settings } from './settings';
 
-export const flavors = [
-  'local',
-  'development',
-  'preview',
-  'brevane',
-  'quillmere',
-  'tarsen',
-  'velmora',
-] as const;
-export type Flavor = (typeof flavors)[number];
+/** A flavor: one build of the app, with its own app id (`flavors.json`). */
+export type Flavor = keyof typeof flavorsFile.appIds;
+
+/**
+ * The flavors, in the order of `flavors.json`, which also holds each one's app id. The list
+ * lives in JSON because the Expo app config and `scripts/check-app-config.cjs` read it too.
+ */
+export const flavors = Object.keys(flavorsFile.appIds) as readonly Flavor[];
 
 /**
  * One environment: `versionDocumentAddress`, `basePath`, `initialUrl`, `lobbyUrl`,

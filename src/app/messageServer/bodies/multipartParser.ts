@@ -53,7 +53,8 @@ function headerFields(block: Uint8Array): Map<string, string> {
     if (!match) continue;
     const name = (match[1] as string).trim().toLowerCase();
     const value = (match[2] as string).trim();
-    // An empty value so far is replaced, not joined, as the full parser the app used before did.
+    // An empty value so far is replaced, not joined, as in @mjackson/multipart-parser, which
+    // the tests hold this parser to.
     fields.set(name, joinHeaderValue(fields.get(name) || undefined, value));
   }
   return fields;

@@ -4,6 +4,8 @@ import {
   displayHead,
   displayLength,
   formatDouble,
+  mapDisplayLength,
+  memberDisplayLength,
   walkDisplay,
   type Displayable,
 } from './displayForm';
@@ -161,12 +163,14 @@ const leaf = fc.oneof(
   fc.uint8Array({ maxLength: 4 }),
 );
 
-const { container } = fc.letrec<{ tree: Displayable; container: Displayable }>((tie) => ({
+const { container, map } = fc.letrec<{
+  tree: Displayable;
+  container: Displayable;
+  map: ReadonlyMap<string, Displayable>;
+}>((tie) => ({
   tree: fc.oneof({ maxDepth: 4 }, leaf, tie('container')),
-  container: fc.oneof(
-    fc.array(tie('tree'), { maxLength: 4 }),
-    fc.array(fc.tuple(text, tie('tree')), { maxLength: 4 }).map((members) => new Map(members)),
-  ),
+  container: fc.oneof(fc.array(tie('tree'), { maxLength: 4 }), tie('map')),
+  map: fc.array(fc.tuple(text, tie('tree')), { maxLength: 4 }).map((members) => new Map(members)),
 }));
 
 /**
@@ -216,6 +220,19 @@ describe('walkDisplay', () => {
         expect(measured.chars).toBe(passedAt(pieces, budget));
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('measures a map member by member', () => {
+    fc.assert(
+      fc.property(map, (shown) => {
+        const members = Array.from(shown, ([key, item]) => memberDisplayLength(key, item));
+        const shownMember = ([key, item]: [string, Displayable]) =>
+          [key, ': ', ...referencePieces(item)].join('').length;
+        expect(members).toEqual(Array.from(shown, shownMember));
+        const sum = members.reduce((total, length) => total + length, 0);
+        expect(mapDisplayLength(shown.size, sum)).toBe(referencePieces(shown).join('').length);
+      }),
     );
   });
 

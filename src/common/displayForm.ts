@@ -193,3 +193,18 @@ export function displayHead(value: Displayable, chars: number): string {
 export function displayLength(value: Displayable): number {
   return walkDisplay(value, Infinity, false).chars;
 }
+
+/** The length of a map member's display form, "key: value", without building it. */
+export function memberDisplayLength(key: string, value: Displayable): number {
+  const walk = new DisplayWalk(Infinity, false);
+  walkMember(key, value, 0, walk);
+  return walk.chars;
+}
+
+/**
+ * The length of the display form of a map of `size` members whose own forms ("key: value")
+ * are `membersLength` characters together, without building it.
+ */
+export function mapDisplayLength(size: number, membersLength: number): number {
+  return '{}'.length + membersLength + SEPARATOR.length * Math.max(size - 1, 0);
+}

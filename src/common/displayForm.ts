@@ -155,16 +155,20 @@ function walkDeep(value: Displayable, walk: DisplayWalk): boolean {
 
 /** What a walk along a display form saw before it stopped. */
 export interface DisplayWalked {
-  /** The form's length when it is at most the budget, else a count past the budget. */
+  /**
+   * The form's length when it is at most the budget, else the characters up to the end of
+   * the piece that passed it.
+   */
   readonly chars: number;
   /** With `keepText`, the form's first `budget` characters (all of it when shorter); else ''. */
   readonly text: string;
 }
 
 /**
- * Walks `value`'s display form piece by piece, in order, and stops once more than `budget`
- * characters have gone by, so measuring a huge value stops early. Whether the form holds at
- * most `n` characters is `walkDisplay(value, n, false).chars <= n`. Safe at any depth.
+ * Walks `value`'s display form piece by piece, in order (brackets, separators, keys and
+ * values that hold no others, each whole), and stops once more than `budget` characters have
+ * gone by, so measuring a huge value stops early. Whether the form holds at most `n`
+ * characters is `walkDisplay(value, n, false).chars <= n`. Safe at any depth.
  */
 export function walkDisplay(value: Displayable, budget: number, keepText: boolean): DisplayWalked {
   const walk = new DisplayWalk(budget, keepText);

@@ -1,4 +1,4 @@
-import { displayLength } from '../common/displayForm';
+import { mapDisplayLength, memberDisplayLength } from '../common/displayForm';
 import type { JsonMap, JsonValue } from '../common/json';
 
 /**
@@ -18,7 +18,7 @@ export class MeasuredEnv extends Map<string, JsonValue> {
   }
 
   override set(key: string, value: JsonValue): this {
-    const length = key.length + 2 + displayLength(value);
+    const length = memberDisplayLength(key, value);
     const before = this.entryLengths.get(key);
     this.entryLengths.set(key, length);
     this.entriesLength += before === undefined ? length : length - before;
@@ -38,7 +38,7 @@ export class MeasuredEnv extends Map<string, JsonValue> {
 
   /** The length of this map's display form. */
   displayLength(): number {
-    return this.size === 0 ? 2 : 2 + this.entriesLength + 2 * (this.size - 1);
+    return mapDisplayLength(this.size, this.entriesLength);
   }
 
   /** The length of the display form this map would have with `members` stored into it. */
@@ -54,9 +54,9 @@ export class MeasuredEnv extends Map<string, JsonValue> {
       const before = this.entryLengths.get(key);
       if (before === undefined) keys += 1;
       else entries -= before;
-      entries += key.length + 2 + displayLength(value);
+      entries += memberDisplayLength(key, value);
     }
-    return { keys, chars: keys === 0 ? 2 : 2 + entries + 2 * (keys - 1) };
+    return { keys, chars: mapDisplayLength(keys, entries) };
   }
 
   private forget(key: string): void {

@@ -21,7 +21,7 @@ async function appRun(demo: DemoServer): Promise<number> {
   const webView = await createChromiumWebView({ headless: true });
   let shown: () => void = () => undefined;
   const pageShown = new Promise<void>((resolve) => (shown = resolve));
-  // The container's first layout already reads "page shown" over an empty view, before any load.
+  // A "page shown" of a later page must not end the run: the start page settles first.
   let settled = false;
   const writer = {
     out: (line: string) => {

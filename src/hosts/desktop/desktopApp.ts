@@ -39,6 +39,8 @@ export interface DesktopWebView {
   prelaunch?(): void;
   /** Cuts or restores the web view's network. */
   setOffline(offline: boolean): Promise<void>;
+  /** Whether the web view holds a page yet (not before its first document commits). */
+  hasPage?(): boolean;
   close(): Promise<void>;
 }
 
@@ -80,10 +82,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const root = options.projectRoot ?? projectRoot;
   const logSink = new ConsoleLogSink(writer);
   const display = options.display;
-  const screen = new TerminalScreen((line) => {
-    writer.out(line);
-    options.onScreenLine?.(line);
-  });
+  const screen = new TerminalScreen(
+    (line) => {
+      writer.out(line);
+      options.onScreenLine?.(line);
+    },
+    () => options.webView.hasPage?.() ?? true,
+  );
   const deviceState = (): DeviceState => ({
     keyboardHeight: options.webView.keyboardHeight(),
     statusBarHidden: device.statusBarHidden,

@@ -28,4 +28,35 @@ describe('the terminal screen', () => {
     expect(screen.pressDialogButton()).toBe(true);
     expect(retried).toEqual(['retry']);
   });
+
+  const slotAt = (left: number): View =>
+    ({
+      kind: 'stack',
+      clip: true,
+      children: [
+        { kind: 'box', color: 'black', child: { kind: 'textButton', label: 'Loading...' } },
+        {
+          kind: 'positioned',
+          top: 0,
+          left,
+          width: 390,
+          height: 844,
+          child: { kind: 'webViewSlot', key: 1, options: { url: 'https://site.test/' } },
+        },
+      ],
+    }) as unknown as View;
+
+  it.each([
+    [0, true, 'page shown (web view at left 0, height 844)'],
+    [0, false, 'empty web view (at left 0, height 844, no page loaded yet)'],
+    [390, false, 'loading cover "Loading..." (web view off-screen at left 390)'],
+    [390, true, 'loading cover "Loading..." (web view off-screen at left 390)'],
+  ])('names a web view at left %d (holding a page: %s) "%s"', (left, hasPage, line) => {
+    const printed: string[] = [];
+    new TerminalScreen(
+      (text) => printed.push(text),
+      () => hasPage,
+    ).render(slotAt(left), viewOf);
+    expect(printed).toEqual([`screen: ${line}`]);
+  });
 });

@@ -1,8 +1,11 @@
 import type { View } from '../../../platform/view';
 import { flatten, type ViewOf } from '../../../platform/viewTree';
 
-/** What a person would see, in one line: "spinner", "update prompt ...", "loading cover ...". */
-export function describeScreen(root: View, viewOf: ViewOf): string {
+/**
+ * What a person would see, in one line: "spinner", "update prompt ...", "loading cover ...".
+ * `hasPage` tells a shown web view that holds a page from one that is still empty.
+ */
+export function describeScreen(root: View, viewOf: ViewOf, hasPage = true): string {
   const views = flatten(root, viewOf);
   const dialog = views.find((view) => view.kind === 'dialog');
   if (dialog?.kind === 'dialog') {
@@ -17,9 +20,12 @@ export function describeScreen(root: View, viewOf: ViewOf): string {
   );
   if (slot?.kind === 'positioned') {
     const label = views.find((view) => view.kind === 'textButton');
-    return slot.left === 0
-      ? `page shown (web view at left 0, height ${slot.height})`
-      : `loading cover "${label?.kind === 'textButton' ? label.label : ''}" (web view off-screen at left ${slot.left})`;
+    if (slot.left === 0) {
+      return hasPage
+        ? `page shown (web view at left 0, height ${slot.height})`
+        : `empty web view (at left 0, height ${slot.height}, no page loaded yet)`;
+    }
+    return `loading cover "${label?.kind === 'textButton' ? label.label : ''}" (web view off-screen at left ${slot.left})`;
   }
   if (views.some((view) => view.kind === 'spinner')) return 'spinner';
   return 'black page';
@@ -46,12 +52,15 @@ export class TerminalScreen {
   root: View | undefined;
   viewOf: ViewOf = (state) => state.build();
 
-  constructor(private readonly print: (line: string) => void) {}
+  constructor(
+    private readonly print: (line: string) => void,
+    private readonly hasPage: () => boolean = () => true,
+  ) {}
 
   render = (root: View, viewOf: ViewOf): void => {
     this.root = root;
     this.viewOf = viewOf;
-    const line = describeScreen(root, viewOf);
+    const line = describeScreen(root, viewOf, this.hasPage());
     if (line !== this.last) {
       this.last = line;
       this.print(`screen: ${line}`);

@@ -48,6 +48,7 @@ export async function createChromiumWebView(
     heightRatio: options.keyboardRatio ?? defaultKeyboardRatio,
   });
   let handedOut: ChromiumWebViewController | null = null;
+  const currentPage = () => (handedOut && !handedOut.isDisposed ? handedOut.page() : null);
   return {
     provider: {
       obtain: () => {
@@ -55,7 +56,8 @@ export async function createChromiumWebView(
         return handedOut;
       },
     },
-    currentPage: () => (handedOut && !handedOut.isDisposed ? handedOut.page() : null),
+    currentPage,
+    hasPage: () => !['', 'about:blank'].includes(currentPage()?.url() ?? ''),
     keyboard,
     keyboardHeight: () => keyboard.keyboardHeight(),
     prelaunch: () => provider.prelaunch(),

@@ -110,9 +110,10 @@ describe('a visit to the demo lobby', () => {
 
   it('refuses the back key on the lobby', async () => {
     const from = run.lines.length;
-    await expect(run.app.screen.pressBack()).resolves.toBe(false);
+    await expect(run.app.pressBack()).resolves.toBe(false);
+    expect(run.lines[from]).toBe('device: back key');
     await run.waitForLine('oldUrl? null', from);
-    expect(run.lines.slice(from, from + 2)).toEqual([
+    expect(run.lines.slice(from + 1, from + 3)).toEqual([
       '<<<<<<<<<< WILL POP >>>>>>>>>>',
       'oldUrl? null',
     ]);

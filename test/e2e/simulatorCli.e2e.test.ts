@@ -53,7 +53,7 @@ describe('the simulator from the command line', () => {
     const lines = stdout.split('\n');
     expect(lines[0]).toBe('Kavela Games simulator');
     expect(stdout).toContain('headless: no display (DISPLAY is not set), no window');
-    expect(stdout).toContain(`log file   ${logFile}`);
+    expect(stdout).toContain(`log file    ${logFile}`);
   });
 
   it('shows only screen, device and screenshot lines when quiet, marked without colour', () => {
@@ -79,5 +79,27 @@ describe('the simulator from the command line', () => {
     const picture = readPng(readFileSync(path.join(shots, files[0] ?? '')));
     expect([picture.width, picture.height]).toEqual([390, 844]);
     expect(exitCode).toBe(0);
+  });
+});
+
+describe('the simulator given a flag it does not know', () => {
+  it('names the flag and points to --help, in two lines, and exits with 2', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+        'src/hosts/desktop/cli.ts',
+        '--bogus',
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let stderr = '';
+    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(2);
+    const lines = stderr.trim().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toContain("'--bogus'");
+    expect(lines[1]).toBe('npm start -- --help lists the flags.');
   });
 });

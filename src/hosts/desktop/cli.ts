@@ -55,13 +55,14 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     profileDir: options.profileDir,
   });
   const running: { app?: DesktopApp } = {};
+  const pressBack = () => void running.app?.pressBack();
   const deviceWindow = await DeviceWindow.open({
     executablePath: browser.executablePath,
     headless,
     platform: options.platform,
     size: phoneViewport,
     webViewPage: webView.currentPage,
-    onBack: () => void running.app?.screen.pressBack(),
+    onBack: () => pressBack(),
     onError,
   });
   const shots = new Screenshots(
@@ -91,7 +92,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     process.exit(status);
   };
   const stopKeys = listenForKeys({
-    back: () => void app.screen.pressBack(),
+    back: pressBack,
     enter: () => app.screen.pressDialogButton(),
     screenshot: () => shots.onDemand(),
     network: () => void app.network.toggle().catch(onError),
@@ -114,7 +115,7 @@ function main(): void {
     return;
   }
   if (parsed.kind === 'error') {
-    console.error(`${parsed.message}\n\n${usage}`);
+    console.error(`${parsed.message}\nnpm start -- --help lists the flags.`);
     process.exit(2);
   }
   const logFile = path.resolve(projectRoot, parsed.options.logFile);

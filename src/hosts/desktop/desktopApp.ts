@@ -69,6 +69,8 @@ export interface DesktopApp {
   network: SimulatedNetwork;
   /** Settles when start-up has shown the shell, or with its failure. */
   started: Promise<void>;
+  /** The back key as the person presses it: a device line, then the screen's back guard. */
+  pressBack(): Promise<boolean> | undefined;
   /** Resolves once every queued debug line has been written. */
   flushLog(): Promise<void>;
   stop(): Promise<void>;
@@ -152,5 +154,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     stopFollowingKeyboard();
     await Promise.allSettled([httpServer.close(), options.webView.close()]);
   };
-  return { context, device, screen, httpServer, network, started, flushLog, stop };
+  const pressBack = () => {
+    device.backKeyPressed();
+    return screen.pressBack();
+  };
+  return { context, device, screen, httpServer, network, started, pressBack, flushLog, stop };
 }

@@ -26,6 +26,11 @@ export class DeviceSimulator implements DeviceServices {
     this.print(`device: ${line}`);
   }
 
+  /** The person pressed the back key (the terminal's `b`, the window's back button). */
+  backKeyPressed(): void {
+    this.record('back key');
+  }
+
   async keepScreenOn(): Promise<void> {
     this.record('keep the screen on');
   }

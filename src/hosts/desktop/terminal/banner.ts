@@ -28,15 +28,28 @@ export function bannerLines(facts: BannerFacts): string[] {
         : 'headless: no display (DISPLAY is not set), no window';
   return [
     'Kavela Games simulator',
-    `  flavor     ${facts.flavor} on ${facts.platform}`,
-    `  locale     ${asked} (the app shows ${shown})`,
-    `  demo lobby ${facts.demo ? `${facts.demo.site} (foreign pages ${facts.demo.foreign})` : 'off (--no-demo)'}`,
-    `  messages   http://127.0.0.1:${facts.messageServerPort}`,
-    `  log file   ${facts.logFile}`,
-    `  window     ${facts.notice ? 'headless: the browser cannot open a window' : window}`,
-    ...(facts.browser ? [`  ${facts.browser}`] : []),
-    ...(facts.notice ? [`  ${facts.notice}`] : []),
-    ...(facts.screenshots ? [`  screenshots ${facts.screenshots}`] : []),
-    '  keys       b back, Enter prompt button, s screenshot, q quit',
+    ...(facts.browser ? [row('browser', facts.browser)] : []),
+    row('flavor', `${facts.flavor} on ${facts.platform}`),
+    row('locale', `${asked} (the app shows ${shown})`),
+    row(
+      'demo lobby',
+      facts.demo ? `${facts.demo.site} (foreign pages ${facts.demo.foreign})` : 'off (--no-demo)',
+    ),
+    row('messages', `http://127.0.0.1:${facts.messageServerPort}`),
+    row('log file', facts.logFile),
+    row('window', facts.notice ? 'headless: the browser cannot open a window' : window),
+    ...(facts.notice ? [row('', facts.notice)] : []),
+    ...(facts.screenshots ? [row('screenshots', facts.screenshots)] : []),
+    row('keys', keys),
   ];
+}
+
+/** The terminal's keys, as `terminalKeys.ts` reads them. */
+const keys = 'b back, Enter prompt button or retry, s screenshot, n network off/on, q quit';
+
+/** Labels end in one column, so every value starts in the next. */
+const labelWidth = 'screenshots'.length + 1;
+
+function row(label: string, value: string): string {
+  return `  ${label.padEnd(labelWidth)}${value}`;
 }

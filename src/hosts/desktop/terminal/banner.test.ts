@@ -1,0 +1,32 @@
+import { bannerLines, type BannerFacts } from './banner';
+
+const facts: BannerFacts = {
+  flavor: 'local',
+  platform: 'android',
+  preferredLocales: ['zh-HK'],
+  demo: { site: 'http://localhost:3000', foreign: 'http://127.0.0.1:3001' },
+  messageServerPort: 8000,
+  logFile: '/tmp/simulator.log',
+  headlessReason: 'asked',
+  screenshots: '/tmp/shots',
+  browser: 'Chromium: /usr/bin/chromium (found on PATH)',
+  notice: null,
+};
+
+describe('the start banner', () => {
+  it('names the browser first and starts every value in one column', () => {
+    const [title, ...rows] = bannerLines(facts);
+    expect(title).toBe('Kavela Games simulator');
+    expect(rows[0]).toMatch(/^ {2}browser +Chromium: \/usr\/bin\/chromium/);
+    const columns = rows.map((line) => /^ {2}\S+(?: \S+)? +/.exec(line)?.[0].length);
+    expect(new Set(columns)).toEqual(new Set([columns[0]]));
+    expect(rows).toContain('  locale      zh-HK (the app shows zh-Hant-TW)');
+  });
+
+  it('lists every key the terminal reads', () => {
+    const keys = bannerLines(facts).find((line) => line.startsWith('  keys')) ?? '';
+    for (const key of ['b back', 'Enter', 's screenshot', 'n network', 'q quit']) {
+      expect(keys).toContain(key);
+    }
+  });
+});

@@ -38,7 +38,8 @@ module.exports = {
       testMatch: ['<rootDir>/test/pageScripts/**/*.test.ts'],
     },
     {
-      // Journeys through the whole app hold its fixed ports (3000), so `npm test` runs them in band.
+      // Journeys through the whole app, after the rest. Each takes free ports for the demo lobby
+      // and the message server; only the command-line journey holds `npm start`'s port 3000.
       displayName: 'e2e',
       testEnvironment: 'node',
       transform: { '^.+\\.(ts|js|mjs)$': swc },

@@ -49,6 +49,12 @@ describe('the environment table', () => {
     expect(table.get('preview')).not.toBe(table.get('brevane'));
   });
 
+  it("serves the local flavor's site on the given port", () => {
+    const local = createConfigTable({ ...defaultSettings, localPort: 41234 }).get('local');
+    expect(local?.get('basePath')).toBe('http://localhost:41234');
+    expect(local?.get('lobbyUrl')).toBe('http://localhost:41234/gameLobby');
+  });
+
   it('has one environment per flavor, each flavor its own app id: the shipped one the bare id', () => {
     expect([...createConfigTable(defaultSettings).keys()]).toEqual(flavors);
     expect(Object.entries(flavorsFile.appIds)).toEqual(

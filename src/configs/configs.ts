@@ -49,7 +49,7 @@ export function createConfigTable(settings: Settings): ConfigTable {
   const web = (site: string) =>
     environment(versionDocument, `https://${settings.webHost}/cash/app/${site}`);
   return new Map([
-    ['local', environment(versionDocument, `http://${settings.localHost}:3000`)],
+    ['local', environment(versionDocument, `http://${settings.localHost}:${settings.localPort}`)],
     ['development', environment(versionDocument, `http://${settings.testHost}/cash/app/solvanti`)],
     ['preview', web('brevane')],
     ['brevane', web('brevane')],

@@ -2,8 +2,10 @@ import settingsFile from './defaultSettings.json';
 
 /** Host names, addresses and limits that a build or a run may set. */
 export interface Settings {
-  /** The development machine that serves the `local` flavor on port 3000. */
+  /** The development machine that serves the `local` flavor. */
   localHost: string;
+  /** The port the `local` flavor's site is served on (3000; tests take a free one). */
+  localPort: number;
   /** The test host of the `development` flavor. */
   testHost: string;
   /** The production web host of the other flavors. */

@@ -34,7 +34,10 @@ export interface AppRunOptions {
   profileDir?: string;
 }
 
-/** The whole app on the desktop host with the demo lobby on port 3000, its output captured. */
+/**
+ * The whole app on the desktop host with the demo lobby on free ports (the `local` flavor told
+ * its port), its output captured, so journeys run side by side.
+ */
 export class AppRun {
   private constructor(
     readonly app: DesktopApp,
@@ -49,9 +52,11 @@ export class AppRun {
   ) {}
 
   static async start(options: AppRunOptions = {}): Promise<AppRun> {
-    const demo = options.demo ?? (await startDemoServer({ offerUpdate: options.offerUpdate }));
+    const demo =
+      options.demo ?? (await startDemoServer({ port: 0, offerUpdate: options.offerUpdate }));
     const settings: Settings = {
       ...defaultSettings,
+      localPort: Number(new URL(demo.siteOrigin).port),
       versionDocument: options.versionDocument ?? demo.versionDocumentAddress,
       messageServerPort: await freePort(),
       ...options.settings,
@@ -91,6 +96,17 @@ export class AppRun {
       writer: { out: write, err: write },
     });
     return new AppRun(app, demo, lines, times, !options.demo, deviceWindow);
+  }
+
+  /**
+   * `text` with the demo's usual origins (the site `http://localhost:3000`, the game host
+   * `http://127.0.0.1:3000`, the foreign pages `http://127.0.0.1:3001`) made this run's.
+   */
+  onItsPorts(text: string): string {
+    return text
+      .replaceAll('http://localhost:3000', this.demo.siteOrigin)
+      .replaceAll('http://127.0.0.1:3000', this.demo.gameOrigin)
+      .replaceAll('http://127.0.0.1:3001', this.demo.foreignOrigin);
   }
 
   get controller(): ChromiumWebViewController {

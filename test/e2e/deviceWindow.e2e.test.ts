@@ -84,7 +84,7 @@ describe(`the device window as a window (${describePlan(plan)})`, () => {
     expect(meanDifference(shown, page, { x: 0, y: 0, width: 390, height: 780 })).toBeLessThan(6);
 
     const from = run.lines.length;
-    await run.evaluate("location.href = 'http://localhost:3000/slowPage'");
+    await run.evaluate(`location.href = '${run.demo.siteOrigin}/slowPage'`);
     await run.waitForLine((line) => line.startsWith('screen: loading cover "'), from);
     await window.drawn();
     const cover = readPng(await window.page.screenshot());
@@ -122,7 +122,7 @@ describe('the device window, headless', () => {
   it('shows the simulated keyboard for an input and types into it', async () => {
     const window = windowOf(run);
     const from = run.lines.length;
-    await run.evaluate("location.href = 'http://localhost:3000/gameLobby'");
+    await run.evaluate(`location.href = '${run.demo.siteOrigin}/gameLobby'`);
     await run.waitForShown(lobby, from);
     const { x, y } = await centreOf(run, '#player');
     await window.page.mouse.click(x, y);

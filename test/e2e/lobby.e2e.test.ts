@@ -100,9 +100,9 @@ describe('a visit to the demo lobby', () => {
   ])('sends %s out of the app and keeps the lobby', async (name, link, deviceLine, echo) => {
     const from = run.lines.length;
     await run.click(link);
-    await run.waitForLine(deviceLine, from);
-    await run.waitForLine(echo, from);
-    expect(run.controller.page()?.url()).toBe(lobby);
+    await run.waitForLine(run.onItsPorts(deviceLine), from);
+    await run.waitForLine(run.onItsPorts(echo), from);
+    expect(run.controller.page()?.url()).toBe(run.onItsPorts(lobby));
     expect(run.lines.slice(from).some((line) => line.startsWith('>>>>> Page finished'))).toBe(
       false,
     );
@@ -158,7 +158,9 @@ describe('a visit to the demo lobby', () => {
     );
     from = run.lines.length;
     await expect(run.app.screen.pressBack()).resolves.toBe(false);
-    expect(run.lines[await run.waitForLine(/^oldUrl\? /, from)]).toBe(`oldUrl? ${lobby}`);
+    expect(run.lines[await run.waitForLine(/^oldUrl\? /, from)]).toBe(
+      `oldUrl? ${run.onItsPorts(lobby)}`,
+    );
     await run.waitForShown('/gameLobby', from);
   });
 });
@@ -169,7 +171,7 @@ describe('the update check', () => {
     try {
       await run.waitForLine('screen: update prompt "偵測到新版本(ver.9.9.9)" [下載]');
       expect(run.app.screen.pressDialogButton()).toBe(true);
-      await run.waitForLine('device: browser opened http://localhost:3000/release');
+      await run.waitForLine(run.onItsPorts('device: browser opened http://localhost:3000/release'));
     } finally {
       await run.stop();
     }

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { startDemoServer, type DemoServer } from '../../demo/server';
 import { AppRun } from './appHarness';
 
 jest.setTimeout(90_000);
@@ -33,7 +34,9 @@ describe('journeys a player takes, on the desktop host', () => {
     await run.waitForShown('/playGame', from);
     from = run.lines.length;
     await expect(run.app.screen.pressBack()).resolves.toBe(false);
-    expect(run.lines[await run.waitForLine(/^oldUrl\? /, from)]).toBe(`oldUrl? ${lobby}`);
+    expect(run.lines[await run.waitForLine(/^oldUrl\? /, from)]).toBe(
+      `oldUrl? ${run.onItsPorts(lobby)}`,
+    );
     await run.waitForShown('/gameLobby', from);
   });
 
@@ -49,7 +52,9 @@ describe('journeys a player takes, on the desktop host', () => {
     await run.waitForLine('device: network on', from);
     await run.waitForShown('playdemo=true', from);
     expect(run.lines.slice(from)).toContain(
-      '========== RETRY http://localhost:3000/demoGame?playdemo=true&gameId=lucky-spin',
+      run.onItsPorts(
+        '========== RETRY http://localhost:3000/demoGame?playdemo=true&gameId=lucky-spin',
+      ),
     );
   });
 
@@ -63,12 +68,20 @@ describe('journeys a player takes, on the desktop host', () => {
 
 describe('the storage of the page', () => {
   const profileDir = mkdtempSync(path.join(tmpdir(), 'kavela-profile-'));
-  afterAll(() => rmSync(profileDir, { recursive: true, force: true }));
+  // Storage belongs to an origin, port included: both runs share one demo lobby.
+  let demo: DemoServer;
+  beforeAll(async () => {
+    demo = await startDemoServer({ port: 0 });
+  });
+  afterAll(async () => {
+    rmSync(profileDir, { recursive: true, force: true });
+    await demo?.close();
+  });
 
   const pageLanguage = (run: AppRun) => run.evaluate<string>('document.documentElement.lang');
 
   it('keeps the language the page stored across the back-key relaunch and a restart', async () => {
-    const first = await AppRun.start({ profileDir });
+    const first = await AppRun.start({ profileDir, demo });
     try {
       await first.waitForShown('/gameLobby');
       await first.controller.page()?.selectOption('#language', 'th-TH');
@@ -82,7 +95,7 @@ describe('the storage of the page', () => {
     } finally {
       await first.stop();
     }
-    const second = await AppRun.start({ profileDir });
+    const second = await AppRun.start({ profileDir, demo });
     try {
       await second.waitForShown('/gameLobby');
       expect(await pageLanguage(second)).toBe('th-TH');

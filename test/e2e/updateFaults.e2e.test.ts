@@ -150,7 +150,7 @@ describe('the update check under faults', () => {
   // The runs share one demo lobby and go on side by side: each spends seconds on designed delays.
   beforeAll(async () => {
     process.on('unhandledRejection', onRejection);
-    demo = await startDemoServer();
+    demo = await startDemoServer({ port: 0 });
     const settled = await Promise.all(cases.map((fault) => runUnder(fault, demo)));
     outcomes = new Map(cases.map((fault, i) => [fault.name, settled[i]!]));
   });

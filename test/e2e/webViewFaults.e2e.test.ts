@@ -39,7 +39,10 @@ describe('the web view under faults', () => {
     const cdp = await crashed.context().newCDPSession(crashed);
     // The renderer never answers this call.
     void cdp.send('Page.crash').catch(() => undefined);
-    const logged = await run.waitForLine(`web view renderer crashed: reloading ${lobby}`, from);
+    const logged = await run.waitForLine(
+      `web view renderer crashed: reloading ${run.onItsPorts(lobby)}`,
+      from,
+    );
     await run.waitForShown('/gameLobby', logged);
     expect(run.controller.page()).not.toBe(crashed);
     expect(await run.evaluate('typeof window.kavelaApp.postLocalStorage')).toBe('function');
@@ -74,7 +77,7 @@ describe('the web view under faults', () => {
       'oldUrl? null',
     ]);
     const leave = run.lines.length;
-    await run.evaluate(`location.href = ${JSON.stringify(lobby)}`);
+    await run.evaluate(`location.href = ${JSON.stringify(run.onItsPorts(lobby))}`);
     await run.waitForShown('/gameLobby', leave);
   });
 

@@ -1,4 +1,109 @@
-import { describeHttpServerContract } from '../../../../test/support/http/httpServerContract';
+import * as net from 'node:net';
+import type { IncomingMessage } from 'node:http';
+import {
+  contractLimits,
+  describeHttpServerContract,
+  ok,
+} from '../../../../test/support/http/httpServerContract';
+import { liveBytes } from '../../../../test/support/http/stormClient';
+import type {
+  HttpServerLimits,
+  IncomingRequest,
+  ListenOptions,
+  OutgoingResponse,
+  RequestHandler,
+} from '../../../platform/httpServer.port';
 import { NodeHttpServer } from './nodeHttpServer';
 
 describeHttpServerContract('NodeHttpServer', (options) => new NodeHttpServer(options));
+
+const empty = (status: number): OutgoingResponse => ({
+  status,
+  headers: [],
+  body: new Uint8Array(0),
+});
+
+/** Answers with the body it read, 413 when it is over `limit`. */
+const echo =
+  (limit: number): RequestHandler =>
+  async (request) => {
+    const read = request.body ?? (await request.readBody(limit));
+    return read.kind === 'complete' ? ok(new TextDecoder().decode(read.bytes)) : empty(413);
+  };
+
+/** A raw connection: what it received so far, and a wait for what it is to receive. */
+async function openRaw(origin: string) {
+  const { hostname, port } = new URL(origin);
+  const socket = await new Promise<net.Socket>((resolve, reject) => {
+    const opened = net.connect(Number(port), hostname, () => resolve(opened));
+    opened.on('error', reject);
+  });
+  let text = '';
+  let heard: () => void = () => undefined;
+  socket.on('data', (chunk) => {
+    text += chunk.toString('latin1');
+    heard();
+  });
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(text)));
+  socket.on('error', () => undefined);
+  const receives = (pattern: RegExp) =>
+    new Promise<string>((resolve) => {
+      heard = () => pattern.test(text) && resolve(text);
+      heard();
+    });
+  return { socket, closed, receives };
+}
+
+describe('NodeHttpServer on node:http alone', () => {
+  let adapter: NodeHttpServer;
+  let reported: unknown[];
+  beforeEach(() => {
+    reported = [];
+    adapter = new NodeHttpServer({
+      limits: contractLimits,
+      onError: (error) => reported.push(error),
+    });
+  });
+  afterEach(() => adapter.close());
+
+  /** Replaces the test's adapter with one whose limits differ from the contract's. */
+  async function restart(limits: Partial<HttpServerLimits>): Promise<void> {
+    await adapter.close();
+    adapter = new NodeHttpServer({
+      limits: { ...contractLimits, ...limits },
+      onError: (error) => reported.push(error),
+    });
+  }
+
+  async function serve(handler: RequestHandler, options?: ListenOptions): Promise<string> {
+    const bound = await adapter.listen('127.0.0.1', 0, handler, options);
+    return `http://127.0.0.1:${bound.port}`;
+  }
+
+  it('holds a body of one-byte chunks as its bytes, not a buffer for each chunk', async () => {
+    // 300 000 bytes of data, 1.8 MB on the wire. A buffer for each chunk held about 55 MB.
+    await restart({ headersTimeoutMs: 30_000, bodyTimeoutMs: 30_000 });
+    const chunks = 300_000;
+    const head =
+      'POST / HTTP/1.1\r\nHost: h\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n';
+    const wireBytes = head.length + 6 * chunks;
+    let arrived: IncomingMessage | undefined;
+    const origin = await serve(async (request: IncomingRequest) => {
+      // The adapter's own request, to tell when the server has read the whole wire.
+      arrived = (request as unknown as { request: IncomingMessage }).request;
+      return echo(1024 * 1024)(request);
+    });
+    const raw = await openRaw(origin);
+    const before = await liveBytes();
+    raw.socket.write(head);
+    for (let sent = 0; sent < chunks; sent += 10_000) raw.socket.write('1\r\nx\r\n'.repeat(10_000));
+    while ((arrived?.socket?.bytesRead ?? 0) < wireBytes)
+      await new Promise((r) => setTimeout(r, 10));
+    const held = (await liveBytes()) - before;
+    raw.socket.write('0\r\n\r\n');
+    const answer = await raw.closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer.endsWith(`\r\n\r\n${'x'.repeat(chunks)}`)).toBe(true);
+    expect(held).toBeLessThan(16 * 1024 * 1024);
+  });
+});

@@ -19,6 +19,7 @@ import {
   refusedHost,
   serverLimits,
 } from '../../../platform/httpServerGuard';
+import { BodyBytes } from './bodyBytes';
 import { RawHeaderMap } from './rawHeaderMap';
 
 /**
@@ -53,14 +54,13 @@ function openConnection(socket: Socket): void {
 }
 
 /**
- * One request's body as it is collected, up to `limit` bytes. Past the limit it drops what
- * it holds and lets the rest stream by unread, so the client can finish sending and still
- * get the answer. `settle` hears how the read ended; `abort`, if given, that the body will
- * not arrive.
+ * One request's body as it is collected, up to `limit` bytes (held as `BodyBytes`: at most
+ * `limit` bytes however the body is cut). Past the limit it drops what it holds and lets
+ * the rest stream by unread, so the client can finish sending and still get the answer.
+ * `settle` hears how the read ended; `abort`, if given, that the body will not arrive.
  */
 class BodyCollector {
-  private chunks: Buffer[] = [];
-  private size = 0;
+  private bytes: BodyBytes | undefined;
   private settle: ((read: BodyRead) => void) | undefined;
 
   constructor(
@@ -73,11 +73,14 @@ class BodyCollector {
   }
 
   start(abort?: (error: RequestAbortedError) => void): void {
-    const { request, connection } = this;
+    const { request, connection, limit } = this;
     if (!request.complete && request.socket.destroyed) {
       return abort?.(new RequestAbortedError('the connection closed'));
     }
-    if (Number(request.headers['content-length']) > this.limit) return this.tooLarge();
+    const declared = request.headers['content-length'];
+    const length = declared === undefined ? undefined : Number(declared);
+    if (length !== undefined && length > limit) return this.tooLarge();
+    this.bytes = new BodyBytes(limit, length);
     if (connection) connection.abortRead = abort;
     request.on('data', (chunk: Buffer) => this.add(chunk));
     // Fired once: a plain listener spares the wrapper `once` makes.
@@ -85,22 +88,17 @@ class BodyCollector {
   }
 
   private add(chunk: Buffer): void {
-    this.size += chunk.length;
-    if (this.size > this.limit) {
-      this.chunks = [];
+    if (this.bytes?.add(chunk) === false) {
+      this.bytes = undefined;
       this.tooLarge();
-    } else this.chunks.push(chunk);
+    }
   }
 
   private end(): void {
-    const { chunks, settle } = this;
+    const { bytes, settle } = this;
     this.settled();
-    this.chunks = [];
-    const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
-    settle?.({
-      kind: 'complete',
-      bytes: new Uint8Array(body.buffer, body.byteOffset, body.length),
-    });
+    this.bytes = undefined;
+    if (bytes) settle?.({ kind: 'complete', bytes: bytes.bytes() });
   }
 
   private tooLarge(): void {

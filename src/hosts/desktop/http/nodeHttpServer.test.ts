@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import {
   contractLimits,
   describeHttpServerContract,
+  holdRaw,
   ok,
 } from '../../../../test/support/http/httpServerContract';
 import { liveBytes } from '../../../../test/support/http/stormClient';
@@ -79,6 +80,48 @@ describe('NodeHttpServer on node:http alone', () => {
     const bound = await adapter.listen('127.0.0.1', 0, handler, options);
     return `http://127.0.0.1:${bound.port}`;
   }
+
+  describe.each([
+    ['the body still to read', {}],
+    ['the body read first', { bodyLimit: 100 }],
+  ])('with Expect: 100-continue and %s', (label, listenOptions: ListenOptions) => {
+    const expecting = (length: number, version = '1.1') =>
+      `POST / HTTP/${version}\r\nHost: h\r\nExpect: 100-continue\r\n` +
+      `Content-Length: ${length}\r\n\r\n`;
+
+    it('answers a body over the limit with 413 at once, without 100 Continue, and closes', async () => {
+      const origin = await serve(echo(100), listenOptions);
+      const { answer } = await holdRaw(origin, expecting(2_000_000_000));
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      expect(answer).not.toMatch(/100 Continue/);
+    });
+
+    it('sends 100 Continue for a body within the limit, then the answer', async () => {
+      const origin = await serve(echo(100), listenOptions);
+      const raw = await openRaw(origin);
+      raw.socket.write(expecting(6));
+      expect(await raw.receives(/\r\n\r\n/)).toBe('HTTP/1.1 100 Continue\r\n\r\n');
+      raw.socket.write('posted');
+      expect(await raw.receives(/posted$/)).toMatch(
+        /^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 [^]*posted$/,
+      );
+      raw.socket.destroy();
+    });
+
+    it('sends no 100 Continue to an HTTP/1.0 client', async () => {
+      const origin = await serve(echo(100), listenOptions);
+      const { answer } = await holdRaw(origin, `${expecting(6, '1.0')}posted`);
+      expect(answer).toMatch(/^HTTP\/1\.1 200 [^]*posted$/);
+      expect(answer).not.toMatch(/100 Continue/);
+    });
+
+    it('checks the Host before it sends 100 Continue', async () => {
+      const origin = await serve(echo(100), { ...listenOptions, loopbackHostOnly: true });
+      const { answer } = await holdRaw(origin, expecting(6));
+      expect(answer).toMatch(/^HTTP\/1\.1 421 /);
+      expect(answer).not.toMatch(/100 Continue/);
+    });
+  });
 
   it('holds a body of one-byte chunks as its bytes, not a buffer for each chunk', async () => {
     // 300 000 bytes of data, 1.8 MB on the wire. A buffer for each chunk held about 55 MB.

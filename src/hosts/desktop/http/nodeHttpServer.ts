@@ -54,10 +54,27 @@ function openConnection(socket: Socket): void {
 }
 
 /**
+ * Whether the client waits for `100 Continue` before it sends the body. Only an HTTP/1.1
+ * client is sent one (an HTTP/1.0 client's expectation is ignored).
+ */
+function waitsToContinue(request: IncomingMessage): boolean {
+  const { expect } = request.headers;
+  return (
+    expect !== undefined &&
+    request.httpVersionMinor === 1 &&
+    request.httpVersionMajor === 1 &&
+    expect.trim().toLowerCase() === '100-continue'
+  );
+}
+
+/**
  * One request's body as it is collected, up to `limit` bytes (held as `BodyBytes`: at most
  * `limit` bytes however the body is cut). Past the limit it drops what it holds and lets
  * the rest stream by unread, so the client can finish sending and still get the answer.
- * `settle` hears how the read ended; `abort`, if given, that the body will not arrive.
+ * A client that waits to be told to send gets `100 Continue` once the read starts, unless
+ * the declared length is over the limit: it is answered at once then, and not sent the
+ * go-ahead for a body that would be refused. `settle` hears how the read ended; `abort`, if
+ * given, that the body will not arrive.
  */
 class BodyCollector {
   private bytes: BodyBytes | undefined;
@@ -65,6 +82,7 @@ class BodyCollector {
 
   constructor(
     private readonly request: IncomingMessage,
+    private readonly response: ServerResponse,
     private readonly connection: Connection | undefined,
     private readonly limit: number,
     settle: (read: BodyRead) => void,
@@ -73,7 +91,7 @@ class BodyCollector {
   }
 
   start(abort?: (error: RequestAbortedError) => void): void {
-    const { request, connection, limit } = this;
+    const { request, response, connection, limit } = this;
     if (!request.complete && request.socket.destroyed) {
       return abort?.(new RequestAbortedError('the connection closed'));
     }
@@ -81,6 +99,7 @@ class BodyCollector {
     const length = declared === undefined ? undefined : Number(declared);
     if (length !== undefined && length > limit) return this.tooLarge();
     this.bytes = new BodyBytes(limit, length);
+    if (!response.headersSent && waitsToContinue(request)) response.writeContinue();
     if (connection) connection.abortRead = abort;
     request.on('data', (chunk: Buffer) => this.add(chunk));
     // Fired once: a plain listener spares the wrapper `once` makes.
@@ -126,6 +145,7 @@ class NodeIncomingRequest implements IncomingRequest {
 
   constructor(
     readonly request: IncomingMessage,
+    private readonly response: ServerResponse,
     private readonly connection: Connection | undefined,
   ) {
     this.method = request.method ?? 'GET';
@@ -137,7 +157,7 @@ class NodeIncomingRequest implements IncomingRequest {
     const { body } = this;
     if (body) return Promise.resolve(bodyWithin(body, limit));
     this.read ??= new Promise<BodyRead>((resolve, reject) =>
-      new BodyCollector(this.request, this.connection, limit, resolve).start(reject),
+      new BodyCollector(this.request, this.response, this.connection, limit, resolve).start(reject),
     );
     return this.read;
   }
@@ -148,7 +168,7 @@ class NodeIncomingRequest implements IncomingRequest {
    * leaves `then` uncalled: nobody is left to answer.
    */
   readFirst(limit: number, then: (request: NodeIncomingRequest) => void): void {
-    new BodyCollector(this.request, this.connection, limit, (read) => {
+    new BodyCollector(this.request, this.response, this.connection, limit, (read) => {
       this.body = read;
       then(this);
     }).start();
@@ -313,10 +333,10 @@ export class NodeHttpServer implements HttpServerPort {
       let boundPort = port;
       // A missing Host is the guard's to answer, the same on every adapter.
       const settings = { ...timeoutOptions(this.limits), requireHostHeader: false };
-      const server = createServer(settings, (request, response) => {
+      const serveRequest = (request: IncomingMessage, response: ServerResponse) => {
         const connection = connections.get(request.socket);
         clockBody(connection, request, response, this.limits.bodyTimeoutMs);
-        const incoming = new NodeIncomingRequest(request, connection);
+        const incoming = new NodeIncomingRequest(request, response, connection);
         const refused = refusedHost(incoming, boundPort, options, this.report);
         if (refused) return this.answer(response, refused);
         // No named closure per request: under a loader that keeps function names, naming one
@@ -327,7 +347,11 @@ export class NodeHttpServer implements HttpServerPort {
             this.serve(ready, response, handler, options),
           );
         }
-      });
+      };
+      const server = createServer(settings, serveRequest);
+      // Node would send `100 Continue` before the handler could refuse the body; the body
+      // read sends it.
+      server.on('checkContinue', serveRequest);
       const refused = capConnections(server, this.limits);
       const failed = (error: Error) => {
         server.close();

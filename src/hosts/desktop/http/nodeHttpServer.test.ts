@@ -116,11 +116,77 @@ describe('NodeHttpServer on node:http alone', () => {
     });
 
     it('checks the Host before it sends 100 Continue', async () => {
-      const origin = await serve(echo(100), { ...listenOptions, loopbackHostOnly: true });
+      const origin = await serve(echo(100), {
+        ...listenOptions,
+        loopbackHostOnly: true,
+      });
       const { answer } = await holdRaw(origin, expecting(6));
       expect(answer).toMatch(/^HTTP\/1\.1 421 /);
       expect(answer).not.toMatch(/100 Continue/);
     });
+  });
+
+  // Refused before the Host check and the handler, as a malformed head is; the connection
+  // closes after the answer.
+  const chunked = '3\r\nabc\r\n0\r\n\r\n';
+  it.each([
+    ['an HTTP/2.0 request line', 505, 'GET / HTTP/2.0\r\nHost: h', ''],
+    ['an HTTP/0.9 request line', 505, 'GET / HTTP/0.9\r\nHost: h', ''],
+    [
+      'HTTP/1.0 with Transfer-Encoding',
+      400,
+      'POST / HTTP/1.0\r\nHost: h\r\nTransfer-Encoding: chunked',
+      chunked,
+    ],
+    [
+      'a transfer coding other than chunked',
+      501,
+      'POST / HTTP/1.1\r\nHost: h\r\nTransfer-Encoding: gzip, chunked',
+      chunked,
+    ],
+    [
+      'a transfer coding other than chunked, in a header of its own',
+      501,
+      'POST / HTTP/1.1\r\nHost: h\r\nTransfer-Encoding: gzip\r\nTransfer-Encoding: chunked',
+      chunked,
+    ],
+    [
+      'an expectation other than 100-continue',
+      417,
+      'POST / HTTP/1.1\r\nHost: h\r\nExpect: 200-ok\r\nContent-Length: 3',
+      'abc',
+    ],
+    [
+      'an expectation other than 100-continue from an HTTP/1.0 client',
+      417,
+      'POST / HTTP/1.0\r\nHost: h\r\nExpect: 200-ok\r\nContent-Length: 3',
+      'abc',
+    ],
+    [
+      '100-continue among other expectations',
+      417,
+      'POST / HTTP/1.1\r\nHost: h\r\nExpect: 100-continue, 200-ok\r\nContent-Length: 3',
+      '',
+    ],
+  ])('answers %s with %d and closes', async (label, status, head, body) => {
+    const handler = jest.fn(() => ok('alive'));
+    const origin = await serve(handler, { loopbackHostOnly: true });
+    const { answer } = await holdRaw(origin, `${head}\r\n\r\n${body}`);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} [^]*\r\nConnection: close\r\n`));
+    expect(handler).not.toHaveBeenCalled();
+    expect(reported).toEqual([]);
+    expect(await (await fetch(origin)).text()).toBe('alive');
+  });
+
+  it.each([
+    ['chunked in any case', 'Transfer-Encoding: Chunked', chunked],
+    ['chunked after an empty list member', 'Transfer-Encoding: , chunked', chunked],
+    ['100-continue in any case', 'Expect: 100-Continue\r\nContent-Length: 3', 'abc'],
+  ])('takes %s', async (label, header, body) => {
+    const origin = await serve(echo(100));
+    const post = `POST / HTTP/1.1\r\nHost: h\r\n${header}\r\nConnection: close\r\n\r\n${body}`;
+    const { answer } = await holdRaw(origin, post);
+    expect(answer).toMatch(/^(HTTP\/1\.1 100 Continue\r\n\r\n)?HTTP\/1\.1 200 [^]*abc$/);
   });
 
   it('holds a body of one-byte chunks as its bytes, not a buffer for each chunk', async () => {

@@ -21,6 +21,7 @@ import {
 } from '../../../platform/httpServerGuard';
 import { BodyBytes } from './bodyBytes';
 import { RawHeaderMap } from './rawHeaderMap';
+import { framingRefusal, waitsToContinue } from './requestFraming';
 
 /**
  * What one admitted connection holds between its requests: its latest request, the
@@ -51,20 +52,6 @@ function openConnection(socket: Socket): void {
     connection.request = undefined;
     connection.response = undefined;
   });
-}
-
-/**
- * Whether the client waits for `100 Continue` before it sends the body. Only an HTTP/1.1
- * client is sent one (an HTTP/1.0 client's expectation is ignored).
- */
-function waitsToContinue(request: IncomingMessage): boolean {
-  const { expect } = request.headers;
-  return (
-    expect !== undefined &&
-    request.httpVersionMinor === 1 &&
-    request.httpVersionMajor === 1 &&
-    expect.trim().toLowerCase() === '100-continue'
-  );
 }
 
 /**
@@ -205,6 +192,14 @@ function writeHead(response: ServerResponse, answer: OutgoingResponse, length: n
   response.writeHead(answer.status, headers as Array<[string, string]>);
 }
 
+/**
+ * Answers a request refused for its framing (`framingRefusal`) and closes the connection:
+ * its body, if any, is not read.
+ */
+function refuseFraming(response: ServerResponse, status: number): void {
+  response.writeHead(status, { Connection: 'close', 'Content-Length': '0' }).end();
+}
+
 /** A request whose body has not arrived in time: 408 when nothing was answered yet, then close. */
 function bodyOverdue(connection: Connection): void {
   const { request, response } = connection;
@@ -336,6 +331,8 @@ export class NodeHttpServer implements HttpServerPort {
       const serveRequest = (request: IncomingMessage, response: ServerResponse) => {
         const connection = connections.get(request.socket);
         clockBody(connection, request, response, this.limits.bodyTimeoutMs);
+        const refusal = framingRefusal(request);
+        if (refusal !== 0) return refuseFraming(response, refusal);
         const incoming = new NodeIncomingRequest(request, response, connection);
         const refused = refusedHost(incoming, boundPort, options, this.report);
         if (refused) return this.answer(response, refused);
@@ -349,9 +346,10 @@ export class NodeHttpServer implements HttpServerPort {
         }
       };
       const server = createServer(settings, serveRequest);
-      // Node would send `100 Continue` before the handler could refuse the body; the body
-      // read sends it.
+      // Node would send `100 Continue` before the handler could refuse the body (the body
+      // read sends it), and answer other expectations 417 without the framing checks.
       server.on('checkContinue', serveRequest);
+      server.on('checkExpectation', serveRequest);
       const refused = capConnections(server, this.limits);
       const failed = (error: Error) => {
         server.close();

@@ -277,8 +277,9 @@ function capConnections(server: Server, limits: HttpServerLimits): Set<Socket> {
 
 /**
  * The HTTP server port on `node:http`. Malformed requests and oversized headers are
- * answered by Node itself (400 / 431) and never reach the handler; so are requests past
- * their time (408).
+ * answered by Node itself (400 / 431), heads Node reads and the phone's server refuses by
+ * `framingRefusal` (505, 400, 501, 417); none of them reach the handler, nor do requests
+ * past their time (408).
  */
 export class NodeHttpServer implements HttpServerPort {
   /** Each open server with its refused connections that still linger. */

@@ -193,8 +193,8 @@ function writeHead(response: ServerResponse, answer: OutgoingResponse, length: n
 }
 
 /**
- * Answers a request refused for its framing (`framingRefusal`) and closes the connection:
- * its body, if any, is not read.
+ * Answers a request refused for its framing (`framingRefusal`) and closes the connection;
+ * its body, if any, is dropped unread.
  */
 function refuseFraming(response: ServerResponse, status: number): void {
   response.writeHead(status, { Connection: 'close', 'Content-Length': '0' }).end();

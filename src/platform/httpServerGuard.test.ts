@@ -1,4 +1,10 @@
-import { isLoopbackHost } from './httpServerGuard';
+import type { IncomingRequest } from './httpServer.port';
+import {
+  isLoopbackHost,
+  MisdirectedRequestError,
+  refusedHost,
+  targetAgreesWithHost,
+} from './httpServerGuard';
 
 describe('isLoopbackHost', () => {
   it.each([
@@ -27,5 +33,86 @@ describe('isLoopbackHost', () => {
       [true, false],
       [false, true],
     ]);
+  });
+});
+
+describe('targetAgreesWithHost', () => {
+  it.each([
+    ['/x', 'anything', true],
+    ['*', 'anything', true],
+    ['', 'anything', true],
+    ['http://127.0.0.1:8000/x', '127.0.0.1:8000', true],
+    ['http://127.0.0.1:8000', '127.0.0.1:8000', true],
+    ['http://127.0.0.1:8000?x=1', '127.0.0.1:8000', true],
+    ['HTTP://LOCALHOST:8000/', 'localhost:8000', true],
+    ['http://localhost:8000/', 'LocalHost:8000', true],
+    ['http://evil.example/x', '127.0.0.1:8000', false],
+    ['http://localhost:8000/x', '127.0.0.1:8000', false],
+    ['http://127.0.0.1:8000.evil.example/', '127.0.0.1:8000', false],
+    ['http://127.0.0.1:8000@evil.example/', '127.0.0.1:8000', false],
+    ['http://user@127.0.0.1:8000/', '127.0.0.1:8000', false],
+    ['https://127.0.0.1:8000/', '127.0.0.1:8000', false],
+    ['http:/127.0.0.1:8000/', '127.0.0.1:8000', false],
+    ['http:127.0.0.1:8000', '127.0.0.1:8000', false],
+    ['localhost:8000', 'localhost:8000', false],
+  ])('target %p with Host %p: %p', (target, host, agrees) => {
+    expect(targetAgreesWithHost(target, host)).toBe(agrees);
+  });
+});
+
+describe('refusedHost', () => {
+  const port = 8000;
+  const request = (target: string, host?: string): IncomingRequest => ({
+    method: 'GET',
+    target,
+    headers: new Map(host === undefined ? [] : [['host', host]]),
+    readBody: () => Promise.reject(new Error('not read')),
+  });
+
+  it.each([
+    ['/x', 'localhost:8000', undefined],
+    ['http://localhost:8000/x', 'localhost:8000', undefined],
+    [
+      '/x',
+      'evil.example',
+      'Refused a request with Host "evil.example" (421): only 127.0.0.1:8000 and localhost:8000 are served',
+    ],
+    [
+      'http://evil.example/x',
+      '127.0.0.1:8000',
+      'Refused a request for "http://evil.example/x" with Host "127.0.0.1:8000" (421): only ' +
+        '127.0.0.1:8000 and localhost:8000 are served',
+    ],
+    [
+      'http://127.0.0.1:8000/x',
+      undefined,
+      'Refused a request with no Host (421): only 127.0.0.1:8000 and localhost:8000 are served',
+    ],
+  ])('checks target %p with Host %p', (target, host, message) => {
+    const incoming = request(target, host);
+    const reported: unknown[] = [];
+    const headers = [['Access-Control-Allow-Origin', '*']] as const;
+    const answer = refusedHost(
+      incoming,
+      port,
+      { loopbackHostOnly: true, ownAnswerHeaders: headers },
+      (error) => reported.push(error),
+    );
+    if (message === undefined) {
+      expect(answer).toBeUndefined();
+      expect(reported).toEqual([]);
+    } else {
+      expect(answer).toEqual({ status: 421, headers, body: new Uint8Array(0) });
+      expect(reported).toEqual([expect.any(MisdirectedRequestError)]);
+      expect((reported[0] as Error).message).toBe(message);
+    }
+  });
+
+  it('lets every request through when the check is not asked for', () => {
+    const report = jest.fn();
+    expect(refusedHost(request('http://evil.example/x', 'evil.example'), port, {}, report)).toBe(
+      undefined,
+    );
+    expect(report).not.toHaveBeenCalled();
   });
 });

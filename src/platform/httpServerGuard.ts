@@ -9,12 +9,16 @@ import {
   type RequestHandler,
 } from './httpServer.port';
 
-/** Thrown (and reported) for a request whose Host is not this server on loopback. */
+/**
+ * Thrown (and reported) for a request whose Host is not this server on loopback, or whose
+ * absolute-form target names another authority than its Host.
+ */
 export class MisdirectedRequestError extends Error {
-  constructor(host: string | undefined, port: number) {
+  constructor(host: string | undefined, port: number, target?: string) {
     const named = host === undefined ? 'no Host' : `Host ${JSON.stringify(host)}`;
+    const aimed = target === undefined ? '' : ` for ${JSON.stringify(target)}`;
     super(
-      `Refused a request with ${named} (421): only 127.0.0.1:${port} and localhost:${port} are served`,
+      `Refused a request${aimed} with ${named} (421): only 127.0.0.1:${port} and localhost:${port} are served`,
     );
     this.name = 'MisdirectedRequestError';
     // A refusal, not a fault: its stack would say nothing.
@@ -36,6 +40,24 @@ export function isLoopbackHost(host: string | undefined, port: number): boolean 
   if (host === served.numeric || host === served.named) return true;
   const name = host.toLowerCase();
   return name === served.numeric || name === served.named;
+}
+
+const SLASH = 0x2f;
+/** A target that starts with a scheme name and a colon, as an absolute-form one does. */
+const schemed = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+const httpAuthority = /^http:\/\/([^/?#]*)/i;
+
+/**
+ * Whether a request's target leaves the Host check to decide. RFC 9112 §3.2.2: a server
+ * follows the authority of an absolute-form target ("http://authority/path") and ignores
+ * Host, so such a target is served only when it is http and its authority is the Host
+ * itself (names in any case). An origin-form target ("/path"), and any other that names no
+ * scheme ("*"), leaves it to Host.
+ */
+export function targetAgreesWithHost(target: string, host: string): boolean {
+  if (target.charCodeAt(0) === SLASH || !schemed.test(target)) return true;
+  const authority = httpAuthority.exec(target)?.[1];
+  return authority === host || authority?.toLowerCase() === host.toLowerCase();
 }
 
 /** The bounds of an adapter: the given ones over the defaults. */
@@ -62,7 +84,9 @@ function failed(
 
 /**
  * The 421 answer to a request the Host check refuses (the refusal is reported), or
- * undefined when the request may be served. Only when the listen options ask for the check.
+ * undefined when the request may be served: its Host names this server on loopback, and an
+ * absolute-form target names that same authority. Only when the listen options ask for the
+ * check. An adapter hands over the target as the client sent it.
  */
 export function refusedHost(
   request: IncomingRequest,
@@ -72,8 +96,11 @@ export function refusedHost(
 ): OutgoingResponse | undefined {
   if (!options.loopbackHostOnly) return undefined;
   const host = request.headers.get('host');
-  if (isLoopbackHost(host, port)) return undefined;
-  report(new MisdirectedRequestError(host, port));
+  const { target } = request;
+  if (host !== undefined && isLoopbackHost(host, port)) {
+    if (targetAgreesWithHost(target, host)) return undefined;
+    report(new MisdirectedRequestError(host, port, target));
+  } else report(new MisdirectedRequestError(host, port));
   return ownAnswer(421, options);
 }
 

@@ -644,5 +644,46 @@ export function describeHttpServerContract(
       );
       expect(await (await fetch(origin)).text()).toBe('first');
     });
+
+    // RFC 9112 §3.2.2: a server follows the authority of an absolute-form target, not Host.
+    describe('with an absolute-form target', () => {
+      it.each([
+        ['http://127.0.0.1:PORT/x?y=1', '127.0.0.1:PORT', 200],
+        ['HTTP://LocalHost:PORT/x', 'localhost:PORT', 200],
+        ['http://127.0.0.1:PORT', '127.0.0.1:PORT', 200],
+        ['http://evil.example/x', '127.0.0.1:PORT', 421],
+        ['http://evil.example:PORT/x', 'evil.example:PORT', 421],
+        ['http://localhost:PORT/x', '127.0.0.1:PORT', 421],
+        ['http://127.0.0.1:1/x', '127.0.0.1:PORT', 421],
+        ['http://127.0.0.1:PORT@evil.example/x', '127.0.0.1:PORT', 421],
+        ['http://user@127.0.0.1:PORT/x', '127.0.0.1:PORT', 421],
+        ['https://127.0.0.1:PORT/x', '127.0.0.1:PORT', 421],
+        ['http://127.0.0.1:PORT/x', null, 421],
+      ])('answers %s with Host %s with %d', async (target, host, status) => {
+        const seen: string[] = [];
+        const origin = await serve(
+          (request) => {
+            seen.push(request.target);
+            return ok('inside');
+          },
+          { loopbackHostOnly: true, bodyLimit: 100 },
+        );
+        const port = new URL(origin).port;
+        const hostLine = host === null ? '' : `Host: ${host.replace('PORT', port)}\r\n`;
+        const sent = target.replace('PORT', port);
+        const { answer } = await holdRaw(
+          origin,
+          `POST ${sent} HTTP/1.1\r\n${hostLine}Content-Length: 2\r\nConnection: close\r\n\r\nhi`,
+        );
+        expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+        if (status === 421) {
+          expect(seen).toEqual([]);
+          expect(reported).toEqual([expect.any(MisdirectedRequestError)]);
+        } else {
+          expect(seen).toEqual([sent]);
+          expect(reported).toEqual([]);
+        }
+      });
+    });
   });
 }

@@ -19,7 +19,9 @@ import {
   refusedHost,
   serverLimits,
 } from '../../../platform/httpServerGuard';
+import { BodyBytes } from './bodyBytes';
 import { RawHeaderMap } from './rawHeaderMap';
+import { framingRefusal, waitsToContinue } from './requestFraming';
 
 /**
  * What one admitted connection holds between its requests: its latest request, the
@@ -53,18 +55,21 @@ function openConnection(socket: Socket): void {
 }
 
 /**
- * One request's body as it is collected, up to `limit` bytes. Past the limit it drops what
- * it holds and lets the rest stream by unread, so the client can finish sending and still
- * get the answer. `settle` hears how the read ended; `abort`, if given, that the body will
- * not arrive.
+ * One request's body as it is collected, up to `limit` bytes (held as `BodyBytes`: at most
+ * `limit` bytes however the body is cut). Past the limit it drops what it holds and lets
+ * the rest stream by unread, so the client can finish sending and still get the answer.
+ * A client that waits to be told to send gets `100 Continue` once the read starts, unless
+ * the declared length is over the limit: it is answered at once then, and not sent the
+ * go-ahead for a body that would be refused. `settle` hears how the read ended; `abort`, if
+ * given, that the body will not arrive.
  */
 class BodyCollector {
-  private chunks: Buffer[] = [];
-  private size = 0;
+  private bytes: BodyBytes | undefined;
   private settle: ((read: BodyRead) => void) | undefined;
 
   constructor(
     private readonly request: IncomingMessage,
+    private readonly response: ServerResponse,
     private readonly connection: Connection | undefined,
     private readonly limit: number,
     settle: (read: BodyRead) => void,
@@ -73,11 +78,15 @@ class BodyCollector {
   }
 
   start(abort?: (error: RequestAbortedError) => void): void {
-    const { request, connection } = this;
+    const { request, response, connection, limit } = this;
     if (!request.complete && request.socket.destroyed) {
       return abort?.(new RequestAbortedError('the connection closed'));
     }
-    if (Number(request.headers['content-length']) > this.limit) return this.tooLarge();
+    const declared = request.headers['content-length'];
+    const length = declared === undefined ? undefined : Number(declared);
+    if (length !== undefined && length > limit) return this.tooLarge();
+    this.bytes = new BodyBytes(limit, length);
+    if (!response.headersSent && waitsToContinue(request)) response.writeContinue();
     if (connection) connection.abortRead = abort;
     request.on('data', (chunk: Buffer) => this.add(chunk));
     // Fired once: a plain listener spares the wrapper `once` makes.
@@ -85,22 +94,17 @@ class BodyCollector {
   }
 
   private add(chunk: Buffer): void {
-    this.size += chunk.length;
-    if (this.size > this.limit) {
-      this.chunks = [];
+    if (this.bytes?.add(chunk) === false) {
+      this.bytes = undefined;
       this.tooLarge();
-    } else this.chunks.push(chunk);
+    }
   }
 
   private end(): void {
-    const { chunks, settle } = this;
+    const { bytes, settle } = this;
     this.settled();
-    this.chunks = [];
-    const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
-    settle?.({
-      kind: 'complete',
-      bytes: new Uint8Array(body.buffer, body.byteOffset, body.length),
-    });
+    this.bytes = undefined;
+    if (bytes) settle?.({ kind: 'complete', bytes: bytes.bytes() });
   }
 
   private tooLarge(): void {
@@ -128,6 +132,7 @@ class NodeIncomingRequest implements IncomingRequest {
 
   constructor(
     readonly request: IncomingMessage,
+    private readonly response: ServerResponse,
     private readonly connection: Connection | undefined,
   ) {
     this.method = request.method ?? 'GET';
@@ -139,7 +144,7 @@ class NodeIncomingRequest implements IncomingRequest {
     const { body } = this;
     if (body) return Promise.resolve(bodyWithin(body, limit));
     this.read ??= new Promise<BodyRead>((resolve, reject) =>
-      new BodyCollector(this.request, this.connection, limit, resolve).start(reject),
+      new BodyCollector(this.request, this.response, this.connection, limit, resolve).start(reject),
     );
     return this.read;
   }
@@ -150,7 +155,7 @@ class NodeIncomingRequest implements IncomingRequest {
    * leaves `then` uncalled: nobody is left to answer.
    */
   readFirst(limit: number, then: (request: NodeIncomingRequest) => void): void {
-    new BodyCollector(this.request, this.connection, limit, (read) => {
+    new BodyCollector(this.request, this.response, this.connection, limit, (read) => {
       this.body = read;
       then(this);
     }).start();
@@ -185,6 +190,14 @@ function send(response: ServerResponse, answer: OutgoingResponse): void {
 function writeHead(response: ServerResponse, answer: OutgoingResponse, length: number): void {
   const headers = [...answer.headers, ['Content-Length', String(length)] as const];
   response.writeHead(answer.status, headers as Array<[string, string]>);
+}
+
+/**
+ * Answers a request refused for its framing (`framingRefusal`) and closes the connection;
+ * its body, if any, is dropped unread.
+ */
+function refuseFraming(response: ServerResponse, status: number): void {
+  response.writeHead(status, { Connection: 'close', 'Content-Length': '0' }).end();
 }
 
 /** A request whose body has not arrived in time: 408 when nothing was answered yet, then close. */
@@ -264,8 +277,9 @@ function capConnections(server: Server, limits: HttpServerLimits): Set<Socket> {
 
 /**
  * The HTTP server port on `node:http`. Malformed requests and oversized headers are
- * answered by Node itself (400 / 431) and never reach the handler; so are requests past
- * their time (408).
+ * answered by Node itself (400 / 431), heads Node reads and the phone's server refuses by
+ * `framingRefusal` (505, 400, 501, 417); none of them reach the handler, nor do requests
+ * past their time (408).
  */
 export class NodeHttpServer implements HttpServerPort {
   /** Each open server with its refused connections that still linger. */
@@ -315,10 +329,12 @@ export class NodeHttpServer implements HttpServerPort {
       let boundPort = port;
       // A missing Host is the guard's to answer, the same on every adapter.
       const settings = { ...timeoutOptions(this.limits), requireHostHeader: false };
-      const server = createServer(settings, (request, response) => {
+      const serveRequest = (request: IncomingMessage, response: ServerResponse) => {
         const connection = connections.get(request.socket);
         clockBody(connection, request, response, this.limits.bodyTimeoutMs);
-        const incoming = new NodeIncomingRequest(request, connection);
+        const refusal = framingRefusal(request);
+        if (refusal !== 0) return refuseFraming(response, refusal);
+        const incoming = new NodeIncomingRequest(request, response, connection);
         const refused = refusedHost(incoming, boundPort, options, this.report);
         if (refused) return this.answer(response, refused);
         // No named closure per request: under a loader that keeps function names, naming one
@@ -329,7 +345,12 @@ export class NodeHttpServer implements HttpServerPort {
             this.serve(ready, response, handler, options),
           );
         }
-      });
+      };
+      const server = createServer(settings, serveRequest);
+      // Node would send `100 Continue` before the handler could refuse the body (the body
+      // read sends it), and answer other expectations 417 without the framing checks.
+      server.on('checkContinue', serveRequest);
+      server.on('checkExpectation', serveRequest);
       const refused = capConnections(server, this.limits);
       const failed = (error: Error) => {
         server.close();

@@ -79,7 +79,7 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
   const { limits } = context;
   const clock = phaseClock();
   /** Bytes that came after the current request's end, read once it is answered. */
-  let held: Uint8Array[] = [];
+  const held: Uint8Array[] = [];
   let heldBytes = 0;
   /** No request follows: the connection closes after the current answer. */
   let closing = false;
@@ -137,15 +137,25 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
     }
     exchange = startExchange(false);
     clock.start(limits.idleTimeoutMs, closeIdle);
-    const pending = held;
-    held = [];
-    heldBytes = 0;
-    socket.resume();
-    pending.forEach((chunk, index) => {
-      if (exchange.requestDone) held.push(chunk);
-      else if (index === 0 || held.length === 0) feed(chunk);
-      else held.push(chunk);
-    });
+    readHeld();
+  };
+  /** Held bytes are being read: a request answered meanwhile leaves the rest to this loop. */
+  let readingHeld = false;
+  /**
+   * Reads the held bytes into the current request, and into the next ones as each is
+   * answered in turn, until one waits for its answer; in a loop, however many requests the
+   * bytes hold.
+   */
+  const readHeld = () => {
+    if (readingHeld) return;
+    readingHeld = true;
+    while (held.length > 0 && !exchange.requestDone) {
+      const chunk = held.shift() as Uint8Array;
+      heldBytes -= chunk.length;
+      feed(chunk);
+    }
+    readingHeld = false;
+    if (!exchange.requestDone) socket.resume();
   };
   const closeIdle = () => {
     closing = true;

@@ -644,5 +644,47 @@ export function describeHttpServerContract(
       );
       expect(await (await fetch(origin)).text()).toBe('first');
     });
+
+    /** What a refused request left on its connection, with a request after it in the same write. */
+    async function refusedWithNext(request: string): Promise<string> {
+      const handler = jest.fn(async () => ok('alive'));
+      const origin = await serve(handler);
+      const { answer } = await holdRaw(origin, `${request}GET /next HTTP/1.1\r\nHost: h\r\n\r\n`);
+      // One answer and the connection closed: the request after it is never read.
+      expect(answer.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+      expect(answer).toMatch(/\r\nConnection: close\r\n/i);
+      expect(handler).not.toHaveBeenCalled();
+      expect(await (await fetch(origin)).text()).toBe('alive');
+      return answer;
+    }
+
+    describe('HTTP/1.0 framing', () => {
+      it('refuses an HTTP/1.0 request with Transfer-Encoding with 400 and closes', async () => {
+        const answer = await refusedWithNext(
+          'POST / HTTP/1.0\r\nHost: h\r\nConnection: keep-alive\r\nTransfer-Encoding: chunked\r\n' +
+            '\r\n2\r\nhi\r\n0\r\n\r\n',
+        );
+        expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      });
+    });
+
+    describe('framing both servers refuse', () => {
+      it.each([
+        [
+          'a transfer coding it does not know before chunked',
+          501,
+          'POST / HTTP/1.1\r\nHost: h\r\nTransfer-Encoding: gzip, chunked\r\n\r\n0\r\n\r\n',
+        ],
+        [
+          'a transfer coding other than chunked last',
+          400,
+          'POST / HTTP/1.1\r\nHost: h\r\nTransfer-Encoding: gzip\r\n\r\n',
+        ],
+        ['an HTTP/2.0 request line', 505, 'GET / HTTP/2.0\r\nHost: h\r\n\r\n'],
+      ])('answers %s with %d and closes', async (label, status, request) => {
+        const answer = await refusedWithNext(request);
+        expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      });
+    });
   });
 }

@@ -72,8 +72,8 @@ interface Exchange {
  * turn. An answer goes out once the handler has it, and the next request is read once the
  * current one has been read to its end, so a client still sending a refused body gets the
  * answer. Each phase has its clock: the head, the body, and the idle time between
- * requests; a refusal (400, 408, 431) or "Connection: close" closes the connection after
- * its answer.
+ * requests; a refusal (400, 408, 431, 501, 505) or "Connection: close" closes the
+ * connection after its answer.
  */
 function serveConnection(socket: SocketLike, context: ConnectionContext): void {
   const { limits } = context;

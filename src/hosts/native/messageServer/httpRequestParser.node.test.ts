@@ -166,7 +166,7 @@ const headerName = fc
   .oneof(chars(tokenChars, 1, 10), fc.constantFrom('Host', 'X-Tag', 'x-tag', 'Accept', 'Cookie'))
   .filter(
     (name) =>
-      !['content-length', 'transfer-encoding', 'connection', 'upgrade'].includes(
+      !['content-length', 'transfer-encoding', 'connection', 'upgrade', 'expect'].includes(
         name.toLowerCase(),
       ),
   );
@@ -412,14 +412,46 @@ describe('the request parser', () => {
     ['chunked before another coding', 400, chunked('chunked, gzip')],
     ['chunked with a parameter', 400, chunked('chunked;x=1')],
     ['an empty Transfer-Encoding', 400, chunked('')],
+    ['another expectation', 417, post('1.1', 'Expect: 200-ok\r\nContent-Length: 0')],
+    ['100-continue with another expectation', 417, post('1.1', 'Expect: 100-continue, x')],
   ])('refuses %s with %d', (label, status, text) => {
     expect(readText(text)).toEqual({ requests: [], refused: status });
   });
 
   it.each([
-    ['HTTP/1.2 as HTTP/1.1', post('1.2', 'Content-Length: 2', 'hi')],
-    ['chunked after an empty list element', chunked(', chunked')],
-  ])('reads %s', (label, text) => {
+    [
+      'HTTP/1.1, Expect: 100-continue, a length',
+      post('1.1', 'Expect: 100-continue\r\nContent-Length: 2', 'hi'),
+      true,
+      true,
+    ],
+    [
+      'HTTP/1.1, Expect: 100-Continue, chunked',
+      post('1.1', 'Expect: 100-Continue\r\nTransfer-Encoding: chunked', '0\r\n\r\n'),
+      true,
+      true,
+    ],
+    [
+      'HTTP/1.1, Expect: 100-continue, no body',
+      post('1.1', 'Expect: 100-continue\r\nContent-Length: 0'),
+      false,
+      true,
+    ],
+    [
+      'HTTP/1.0, Expect: 100-continue',
+      post('1.0', 'Expect: 100-continue\r\nContent-Length: 2', 'hi'),
+      false,
+      false,
+    ],
+    [
+      'HTTP/1.0, another expectation',
+      post('1.0', 'Expect: 200-ok\r\nContent-Length: 2', 'hi'),
+      false,
+      false,
+    ],
+    ['HTTP/1.2 as HTTP/1.1', post('1.2', 'Content-Length: 2', 'hi'), false, true],
+    ['chunked after an empty list element', chunked(', chunked'), false, true],
+  ])('reads %s', (label, text, expectsContinue, keepAlive) => {
     const heads: RequestHead[] = [];
     const ends: string[] = [];
     new HttpRequestParser({
@@ -427,7 +459,9 @@ describe('the request parser', () => {
       body: () => undefined,
       end: (rest) => ends.push(latin1(rest)),
     }).execute(ascii(text));
-    expect(heads.map((head) => head.keepAlive)).toEqual([true]);
+    expect(heads.map((head) => [head.expectsContinue, head.keepAlive])).toEqual([
+      [expectsContinue, keepAlive],
+    ]);
     expect(ends).toEqual(['']);
   });
 

@@ -12,13 +12,19 @@ export interface RequestHead {
   headers: Map<string, string>;
   /** The client asked to keep the connection (HTTP/1.1 without "Connection: close"). */
   keepAlive: boolean;
+  /**
+   * The client waits for "100 Continue" before it sends its body: an HTTP/1.1 request with
+   * "Expect: 100-continue" and a body to come. HTTP/1.0 requests' expectations are ignored.
+   */
+  expectsContinue: boolean;
 }
 
 /**
- * Why a request is refused: bad syntax or framing (400), a head or trailers too large
- * (431), a transfer coding other than chunked (501), an HTTP version other than 1.x (505).
+ * Why a request is refused: bad syntax or framing (400), an expectation other than
+ * 100-continue (417), a head or trailers too large (431), a transfer coding other than
+ * chunked (501), an HTTP version other than 1.x (505).
  */
-export type Refusal = 400 | 431 | 501 | 505;
+export type Refusal = 400 | 417 | 431 | 501 | 505;
 
 /** What one request's parser reports, in order: its head, body pieces, then its end. */
 export interface RequestEvents {
@@ -76,6 +82,13 @@ function framingRefusal(
   return codings.length > 0 ? 501 : undefined;
 }
 
+/** An HTTP/1.1 request may expect 100-continue, nothing else; HTTP/1.0 expectations are ignored. */
+function expectationRefusal(headers: Map<string, string>, http11: boolean): Refusal | undefined {
+  const expectation = headers.get('expect');
+  if (expectation === undefined || !http11) return undefined;
+  return expectation.toLowerCase() === '100-continue' ? undefined : 417;
+}
+
 /** Bytes as text, one character per byte (what a head may hold is all below 256). */
 function latin1(bytes: Uint8Array, from: number, to: number): string {
   let text = '';
@@ -97,7 +110,8 @@ function latin1(bytes: Uint8Array, from: number, to: number): string {
  *   (chunk-size lines up to 256 bytes, trailers within 16 KiB, then dropped); both at
  *   once, repeated lengths, a coding list that does not end in one "chunked", or
  *   Transfer-Encoding in an HTTP/1.0 request are refused; other codings before "chunked"
- *   get 501.
+ *   get 501;
+ * - an HTTP/1.1 request expects nothing or 100-continue, else 417.
  * Anything else is refused with 400. Empty lines before the request line are skipped.
  */
 export class HttpRequestParser {
@@ -235,17 +249,20 @@ export class HttpRequestParser {
     }
     const length = headers.get('content-length');
     const coding = headers.get('transfer-encoding');
-    const refusal = framingRefusal(length, coding, http11);
+    const refusal = framingRefusal(length, coding, http11) ?? expectationRefusal(headers, http11);
     if (refusal !== undefined) return void this.refuse(refusal);
     const connection = headers.get('connection')?.toLowerCase() ?? '';
+    this.remaining = Number(length ?? 0);
+    const hasBody = coding !== undefined || this.remaining > 0;
     this.events.head({
       method: request[1] as string,
       target: request[2] as string,
       headers,
       keepAlive: http11 ? !connection.includes('close') : connection.includes('keep-alive'),
+      // Any other expectation was refused.
+      expectsContinue: hasBody && http11 && headers.has('expect'),
     });
     if (coding !== undefined) return this.expectLine(CHUNK_SIZE, MAX_CHUNK_LINE_BYTES, 400);
-    this.remaining = Number(length ?? 0);
     this.state = this.remaining > 0 ? SIZED_BODY : DONE;
   }
 

@@ -685,5 +685,124 @@ export function describeHttpServerContract(
         }
       });
     });
+
+    describe('with Expect: 100-continue', () => {
+      const limit = 100;
+      const continued = 'HTTP/1.1 100 Continue\r\n\r\n';
+      const expecting = (framing: string) =>
+        `POST / HTTP/1.1\r\nHost: h\r\nExpect: 100-continue\r\n${framing}\r\n`;
+      /** Serves the target and the body it read, or 413 for a body over the limit. */
+      const serveEcho = (listenOptions?: ListenOptions) =>
+        serve(async (request) => {
+          const read = await request.readBody(limit);
+          if (read.kind === 'tooLarge') return { status: 413, headers: [], body: new Uint8Array() };
+          return ok(`${request.target}:${new TextDecoder().decode(read.bytes)}`);
+        }, listenOptions);
+
+      describe.each([
+        ['the body still to read', {}],
+        ['the body already read', { bodyLimit: limit }],
+      ])('when the handler gets %s', (label, listenOptions: ListenOptions) => {
+        it.each([
+          ['a length', 'Content-Length: 5\r\n', 'hello'],
+          ['chunks', 'Transfer-Encoding: chunked\r\n', '5\r\nhello\r\n0\r\n\r\n'],
+        ])(
+          'answers 100 to a body sent with %s within the limit, then the handler once it came',
+          async (framing, header, body) => {
+            const origin = await serveEcho(listenOptions);
+            const raw = await openRaw(origin);
+            raw.socket.write(expecting(header));
+            expect(await raw.receives(/\r\n\r\n/)).toBe(continued);
+            raw.socket.write(body);
+            expect(await raw.receives(/:hello$/)).toMatch(
+              /^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 [^]*\r\n\r\n\/:hello$/,
+            );
+            // The connection serves on.
+            raw.socket.write('GET /next HTTP/1.1\r\nHost: h\r\nConnection: close\r\n\r\n');
+            expect(await raw.closed).toMatch(/\r\n\r\n\/:helloHTTP\/1\.1 200 [^]*\/next:$/);
+          },
+        );
+
+        it('answers a declared length over the limit 413 at once, without 100, and closes', async () => {
+          const origin = await serveEcho(listenOptions);
+          const raw = await openRaw(origin);
+          raw.socket.write(expecting(`Content-Length: ${limit + 1}\r\n`));
+          const answer = await raw.closed;
+          expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+          expect(answer).toMatch(/\r\nConnection: close\r\n/i);
+          expect(await (await fetch(origin)).text()).toBe('/:');
+        });
+      });
+
+      it('answers another expectation 417 without calling the handler, and serves on', async () => {
+        const handler = jest.fn(async () => ok('alive'));
+        const origin = await serve(handler);
+        const raw = await openRaw(origin);
+        raw.socket.write(
+          'POST / HTTP/1.1\r\nHost: h\r\nExpect: 200-ok\r\nContent-Length: 2\r\n\r\nhi',
+        );
+        expect(await raw.receives(/\r\n\r\n/)).toMatch(/^HTTP\/1\.1 417 /);
+        raw.socket.destroy();
+        expect(handler).not.toHaveBeenCalled();
+        expect(await (await fetch(origin)).text()).toBe('alive');
+      });
+
+      it.each(['100-continue', '200-ok'])(
+        'sends no 100 to an HTTP/1.0 request, Expect: %s, and answers it once its body came',
+        async (expectation) => {
+          const origin = await serveEcho();
+          const raw = await openRaw(origin);
+          raw.socket.write(
+            `POST / HTTP/1.0\r\nHost: h\r\nExpect: ${expectation}\r\nContent-Length: 5\r\n\r\n`,
+          );
+          await pause(100);
+          expect(raw.received()).toBe('');
+          raw.socket.write('hello');
+          expect(await raw.closed).toMatch(/^HTTP\/1\.1 200 [^]*\r\n\r\n\/:hello$/);
+        },
+      );
+    });
+
+    /** What a refused request left on its connection, with a request after it in the same write. */
+    async function refusedWithNext(request: string): Promise<string> {
+      const handler = jest.fn(async () => ok('alive'));
+      const origin = await serve(handler);
+      const { answer } = await holdRaw(origin, `${request}GET /next HTTP/1.1\r\nHost: h\r\n\r\n`);
+      // One answer and the connection closed: the request after it is never read.
+      expect(answer.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+      expect(answer).toMatch(/\r\nConnection: close\r\n/i);
+      expect(handler).not.toHaveBeenCalled();
+      expect(await (await fetch(origin)).text()).toBe('alive');
+      return answer;
+    }
+
+    describe('HTTP/1.0 framing', () => {
+      it('refuses an HTTP/1.0 request with Transfer-Encoding with 400 and closes', async () => {
+        const answer = await refusedWithNext(
+          'POST / HTTP/1.0\r\nHost: h\r\nConnection: keep-alive\r\nTransfer-Encoding: chunked\r\n' +
+            '\r\n2\r\nhi\r\n0\r\n\r\n',
+        );
+        expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      });
+    });
+
+    describe('framing both servers refuse', () => {
+      it.each([
+        [
+          'a transfer coding it does not know before chunked',
+          501,
+          'POST / HTTP/1.1\r\nHost: h\r\nTransfer-Encoding: gzip, chunked\r\n\r\n0\r\n\r\n',
+        ],
+        [
+          'a transfer coding other than chunked last',
+          400,
+          'POST / HTTP/1.1\r\nHost: h\r\nTransfer-Encoding: gzip\r\n\r\n',
+        ],
+        ['an HTTP/2.0 request line', 505, 'GET / HTTP/2.0\r\nHost: h\r\n\r\n'],
+      ])('answers %s with %d and closes', async (label, status, request) => {
+        const answer = await refusedWithNext(request);
+        expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      });
+    });
   });
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { HTTPParser } from 'http-parser-js';
-import { HttpRequestParser, MAX_HEAD_BYTES } from './httpRequestParser';
+import { HttpRequestParser, MAX_HEAD_BYTES, type RequestHead } from './httpRequestParser';
 
 /** One request as a reader handed it on, or the refusal that ended the connection. */
 interface Read {
@@ -23,9 +23,9 @@ function readOurs(pieces: readonly Uint8Array[]): Read {
   let body: Uint8Array[] = [];
   const start = () => {
     parser = new HttpRequestParser({
-      head: (head) => {
+      head: ({ method, target, headers, keepAlive }) => {
         body = [];
-        read.requests.push({ ...head, headers: [...head.headers], body: '' });
+        read.requests.push({ method, target, headers: [...headers], keepAlive, body: '' });
       },
       body: (bytes) => body.push(bytes.slice()),
       end: (rest) => {
@@ -48,7 +48,8 @@ function readOurs(pieces: readonly Uint8Array[]): Read {
 /**
  * The reference reading, http-parser-js with checks around it: a byte check of the head (CRLF only, no control
  * character but a tab, 16 KiB), then http-parser-js, then the checks of its head (the size as
- * it counted it, Content-Length of digits only and not with Transfer-Encoding).
+ * it counted it, Content-Length of digits only and not with Transfer-Encoding, no
+ * Transfer-Encoding in HTTP/1.0).
  */
 function readWithHttpParserJs(pieces: readonly Uint8Array[]): Read {
   const read: Read = { requests: [] };
@@ -67,6 +68,7 @@ function readWithHttpParserJs(pieces: readonly Uint8Array[]): Read {
       url: string;
       headers: string[];
       shouldKeepAlive: boolean;
+      versionMinor: number;
     }) => {
       if (current !== parser || done || read.refused !== undefined) return;
       const size = info.headers.reduce((sum, part) => sum + part.length + 2, info.url.length + 16);
@@ -80,6 +82,8 @@ function readWithHttpParserJs(pieces: readonly Uint8Array[]): Read {
       }
       const length = headers.get('content-length');
       if (length !== undefined && (!/^\d{1,15}$/.test(length) || headers.has('transfer-encoding')))
+        return void (read.refused = 400);
+      if (info.versionMinor === 0 && headers.has('transfer-encoding'))
         return void (read.refused = 400);
       body = [];
       read.requests.push({
@@ -162,7 +166,7 @@ const headerName = fc
   .oneof(chars(tokenChars, 1, 10), fc.constantFrom('Host', 'X-Tag', 'x-tag', 'Accept', 'Cookie'))
   .filter(
     (name) =>
-      !['content-length', 'transfer-encoding', 'connection', 'upgrade'].includes(
+      !['content-length', 'transfer-encoding', 'connection', 'upgrade', 'expect'].includes(
         name.toLowerCase(),
       ),
   );
@@ -201,7 +205,9 @@ const request = fc
     ),
   })
   .map((parts) => {
-    const lines = [`${parts.method} ${parts.target} ${parts.version}`];
+    // A chunked body is HTTP/1.1's: HTTP/1.0 with Transfer-Encoding is refused.
+    const version = parts.body.kind === 'chunked' ? 'HTTP/1.1' : parts.version;
+    const lines = [`${parts.method} ${parts.target} ${version}`];
     for (const [name, value] of parts.headers) lines.push(`${name}:${value}`);
     if (parts.connection !== undefined) lines.push(`Connection: ${parts.connection}`);
     let body = '';
@@ -291,6 +297,15 @@ describe('the request parser against http-parser-js', () => {
     ],
     ['two spaces', 400, ([first, ...rest]) => [(first as string).replace(' ', '  '), ...rest]],
     ['a head over 16 KiB', 431, (lines) => [...lines, `X-Big: ${'a'.repeat(MAX_HEAD_BYTES)}`]],
+    [
+      'Transfer-Encoding in HTTP/1.0',
+      400,
+      ([first, ...rest]) => [
+        (first as string).replace('HTTP/1.1', 'HTTP/1.0'),
+        ...rest,
+        'Transfer-Encoding: chunked',
+      ],
+    ],
   ];
 
   it.each(faults)(
@@ -376,6 +391,78 @@ describe('the request parser', () => {
     ],
   ])('refuses %s with 400', (label, text) => {
     expect(readText(text).refused).toBe(400);
+  });
+
+  const post = (version: string, lines: string, body = '') =>
+    `POST / HTTP/${version}\r\nHost: h\r\n${lines}\r\n\r\n${body}`;
+  const chunked = (codings: string) => post('1.1', `Transfer-Encoding: ${codings}`, '0\r\n\r\n');
+
+  it.each([
+    ['an HTTP/2.0 request line', 505, 'GET / HTTP/2.0\r\nHost: h\r\n\r\n'],
+    ['an HTTP/0.9 request line', 505, 'GET / HTTP/0.9\r\nHost: h\r\n\r\n'],
+    ['a version it does not speak, before a bad header', 505, post('3.0', 'Just words')],
+    ['Transfer-Encoding in HTTP/1.0', 400, post('1.0', 'Transfer-Encoding: chunked', '0\r\n\r\n')],
+    ['another coding in HTTP/1.0', 400, post('1.0', 'Transfer-Encoding: gzip, chunked')],
+    ['a coding it does not know before chunked', 501, chunked('gzip, chunked')],
+    [
+      'codings before chunked in two fields',
+      501,
+      post('1.1', 'Transfer-Encoding: gzip\r\nTransfer-Encoding: br , chunked', '0\r\n\r\n'),
+    ],
+    ['chunked before another coding', 400, chunked('chunked, gzip')],
+    ['chunked with a parameter', 400, chunked('chunked;x=1')],
+    ['an empty Transfer-Encoding', 400, chunked('')],
+    ['another expectation', 417, post('1.1', 'Expect: 200-ok\r\nContent-Length: 0')],
+    ['100-continue with another expectation', 417, post('1.1', 'Expect: 100-continue, x')],
+  ])('refuses %s with %d', (label, status, text) => {
+    expect(readText(text)).toEqual({ requests: [], refused: status });
+  });
+
+  it.each([
+    [
+      'HTTP/1.1, Expect: 100-continue, a length',
+      post('1.1', 'Expect: 100-continue\r\nContent-Length: 2', 'hi'),
+      true,
+      true,
+    ],
+    [
+      'HTTP/1.1, Expect: 100-Continue, chunked',
+      post('1.1', 'Expect: 100-Continue\r\nTransfer-Encoding: chunked', '0\r\n\r\n'),
+      true,
+      true,
+    ],
+    [
+      'HTTP/1.1, Expect: 100-continue, no body',
+      post('1.1', 'Expect: 100-continue\r\nContent-Length: 0'),
+      false,
+      true,
+    ],
+    [
+      'HTTP/1.0, Expect: 100-continue',
+      post('1.0', 'Expect: 100-continue\r\nContent-Length: 2', 'hi'),
+      false,
+      false,
+    ],
+    [
+      'HTTP/1.0, another expectation',
+      post('1.0', 'Expect: 200-ok\r\nContent-Length: 2', 'hi'),
+      false,
+      false,
+    ],
+    ['HTTP/1.2 as HTTP/1.1', post('1.2', 'Content-Length: 2', 'hi'), false, true],
+    ['chunked after an empty list element', chunked(', chunked'), false, true],
+  ])('reads %s', (label, text, expectsContinue, keepAlive) => {
+    const heads: RequestHead[] = [];
+    const ends: string[] = [];
+    new HttpRequestParser({
+      head: (head) => heads.push(head),
+      body: () => undefined,
+      end: (rest) => ends.push(latin1(rest)),
+    }).execute(ascii(text));
+    expect(heads.map((head) => [head.expectsContinue, head.keepAlive])).toEqual([
+      [expectsContinue, keepAlive],
+    ]);
+    expect(ends).toEqual(['']);
   });
 
   it('reads a chunk size with leading zeros, as node:http does', () => {

@@ -12,7 +12,19 @@ export interface RequestHead {
   headers: Map<string, string>;
   /** The client asked to keep the connection (HTTP/1.1 without "Connection: close"). */
   keepAlive: boolean;
+  /**
+   * The client waits for "100 Continue" before it sends its body: an HTTP/1.1 request with
+   * "Expect: 100-continue" and a body to come. HTTP/1.0 requests' expectations are ignored.
+   */
+  expectsContinue: boolean;
 }
+
+/**
+ * Why a request is refused: bad syntax or framing (400), an expectation other than
+ * 100-continue (417), a head or trailers too large (431), a transfer coding other than
+ * chunked (501), an HTTP version other than 1.x (505).
+ */
+export type Refusal = 400 | 417 | 431 | 501 | 505;
 
 /** What one request's parser reports, in order: its head, body pieces, then its end. */
 export interface RequestEvents {
@@ -36,6 +48,7 @@ const requestLine = /^([A-Z-]+) ([^ ]+) HTTP\/(\d)\.(\d)$/;
 const headerLine = /^([!#$%&'*+\-.^_`|~0-9A-Za-z]+):[ \t]*(.*[^ \t]|)[ \t]*$/;
 const chunkSizeLine = /^0*([0-9A-Fa-f]{1,12})(?:[ \t]*;.*)?$/;
 const contentLength = /^\d{1,15}$/;
+const listSeparator = /[ \t]*,[ \t]*/;
 
 const CR = 0x0d;
 const LF = 0x0a;
@@ -49,6 +62,32 @@ const CHUNK_DATA = 3;
 const CHUNK_END = 4;
 const TRAILERS = 5;
 const DONE = 6;
+
+/** Why the body's framing is refused, if it is. */
+function framingRefusal(
+  length: string | undefined,
+  coding: string | undefined,
+  http11: boolean,
+): Refusal | undefined {
+  if (length !== undefined && (coding !== undefined || !contentLength.test(length))) return 400;
+  if (coding === undefined) return undefined;
+  // HTTP/1.0 has no transfer codings: a request that uses one is framed wrongly.
+  if (!http11) return 400;
+  const codings = coding
+    .toLowerCase()
+    .split(listSeparator)
+    .filter((name) => name !== '');
+  // Only a body that ends in chunked, applied once, has an end to read.
+  if (codings.pop() !== 'chunked' || codings.includes('chunked')) return 400;
+  return codings.length > 0 ? 501 : undefined;
+}
+
+/** An HTTP/1.1 request may expect 100-continue, nothing else; HTTP/1.0 expectations are ignored. */
+function expectationRefusal(headers: Map<string, string>, http11: boolean): Refusal | undefined {
+  const expectation = headers.get('expect');
+  if (expectation === undefined || !http11) return undefined;
+  return expectation.toLowerCase() === '100-continue' ? undefined : 417;
+}
 
 /** Bytes as text, one character per byte (what a head may hold is all below 256). */
 function latin1(bytes: Uint8Array, from: number, to: number): string {
@@ -66,9 +105,13 @@ function latin1(bytes: Uint8Array, from: number, to: number): string {
  * - lines end in CRLF only, and no control character but a tab appears in a line;
  * - the head (request line and headers, from the first byte) ends within 16 KiB, else 431;
  * - a header line is a name token, a colon and a value (no folded lines);
+ * - the version is HTTP/1.x, else 505; 1.1 and above are read as 1.1;
  * - the body is framed by one Content-Length of digits, or by Transfer-Encoding "chunked"
  *   (chunk-size lines up to 256 bytes, trailers within 16 KiB, then dropped); both at
- *   once, another transfer coding, or repeated lengths are refused.
+ *   once, repeated lengths, a coding list that does not end in one "chunked", or
+ *   Transfer-Encoding in an HTTP/1.0 request are refused; other codings before "chunked"
+ *   get 501;
+ * - an HTTP/1.1 request expects nothing or 100-continue, else 417.
  * Anything else is refused with 400. Empty lines before the request line are skipped.
  */
 export class HttpRequestParser {
@@ -88,7 +131,7 @@ export class HttpRequestParser {
   /** Body bytes still to come in the sized body or the current chunk. */
   private remaining = 0;
   /** Why the request was refused, once it is. */
-  refused: 400 | 431 | undefined;
+  refused: Refusal | undefined;
 
   constructor(private readonly events: RequestEvents) {}
 
@@ -154,7 +197,7 @@ export class HttpRequestParser {
     return end;
   }
 
-  private refuse(status: 400 | 431): number {
+  private refuse(status: Refusal): number {
     this.refused = status;
     return -1;
   }
@@ -195,6 +238,8 @@ export class HttpRequestParser {
     while (lines[first] === '') first += 1;
     const request = requestLine.exec(lines[first] as string);
     if (request === null || !methods.has(request[1] as string)) return void this.refuse(400);
+    if (request[3] !== '1') return void this.refuse(505);
+    const http11 = request[4] !== '0';
     const headers = new Map<string, string>();
     for (let at = first + 1; at < lines.length - 2; at += 1) {
       const header = headerLine.exec(lines[at] as string);
@@ -204,23 +249,20 @@ export class HttpRequestParser {
     }
     const length = headers.get('content-length');
     const coding = headers.get('transfer-encoding');
-    if (length !== undefined && (coding !== undefined || !contentLength.test(length))) {
-      return void this.refuse(400);
-    }
-    if (coding !== undefined && coding.toLowerCase() !== 'chunked') return void this.refuse(400);
+    const refusal = framingRefusal(length, coding, http11) ?? expectationRefusal(headers, http11);
+    if (refusal !== undefined) return void this.refuse(refusal);
     const connection = headers.get('connection')?.toLowerCase() ?? '';
-    const keepAlive =
-      request[3] !== '0' && request[4] !== '0'
-        ? !connection.includes('close')
-        : connection.includes('keep-alive');
+    this.remaining = Number(length ?? 0);
+    const hasBody = coding !== undefined || this.remaining > 0;
     this.events.head({
       method: request[1] as string,
       target: request[2] as string,
       headers,
-      keepAlive,
+      keepAlive: http11 ? !connection.includes('close') : connection.includes('keep-alive'),
+      // Any other expectation was refused.
+      expectsContinue: hasBody && http11 && headers.has('expect'),
     });
     if (coding !== undefined) return this.expectLine(CHUNK_SIZE, MAX_CHUNK_LINE_BYTES, 400);
-    this.remaining = Number(length ?? 0);
     this.state = this.remaining > 0 ? SIZED_BODY : DONE;
   }
 

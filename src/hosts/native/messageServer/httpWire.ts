@@ -8,13 +8,19 @@ const reasons: Readonly<Record<number, string>> = {
   405: 'Method Not Allowed',
   408: 'Request Timeout',
   413: 'Payload Too Large',
+  417: 'Expectation Failed',
   421: 'Misdirected Request',
   431: 'Request Header Fields Too Large',
   500: 'Internal Server Error',
+  501: 'Not Implemented',
   503: 'Service Unavailable',
+  505: 'HTTP Version Not Supported',
 };
 
 const encoder = new TextEncoder();
+
+/** Tells a client that waits for it (Expect: 100-continue) to send its body. */
+export const continueResponse = encoder.encode('HTTP/1.1 100 Continue\r\n\r\n');
 
 /**
  * The answer as bytes on the wire: the handler's headers in their order, then the framing

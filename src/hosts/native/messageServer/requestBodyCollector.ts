@@ -1,12 +1,23 @@
 import type { BodyRead } from '../../../platform/httpServer.port';
 
+/** Room a body without a declared length starts with; it doubles from there. */
+const FIRST_ROOM = 16 * 1024;
+
 /**
- * Gathers one request's body as the parser hands it over. Until the handler asks for it
- * with its limit, chunks are kept; past the limit everything is dropped and the rest of
- * the body is only counted, so the answer can still go out once the client has sent it.
+ * Gathers one request's body as the parser hands it over, into one buffer however small
+ * its chunks are. Until the handler asks for it with its limit, bytes are kept; past the
+ * limit everything is dropped and the rest of the body is only counted, so the answer can
+ * still go out once the client has sent it.
+ *
+ * Held per connection, once the limit is known: at most the limit (a declared length within
+ * it is taken at once, else the buffer doubles from 16 KiB up to the limit), and for the
+ * moment of a doubling the old half too. With the message server's 1 MiB limit and its 128
+ * connections: 128 MiB of bodies in all. Before the handler asks, the buffer grows with what
+ * arrives (at most twice its bytes).
  */
 export class RequestBodyCollector {
-  private chunks: Uint8Array[] = [];
+  /** The body so far: its first `size` bytes. */
+  private bytes = new Uint8Array(0);
   private size = 0;
   private limit: number | undefined;
   private done = false;
@@ -18,9 +29,11 @@ export class RequestBodyCollector {
   constructor(private readonly declaredLength: number | null) {}
 
   push(chunk: Uint8Array): void {
+    const at = this.size;
     this.size += chunk.length;
     if (this.overLimit()) return this.finishTooLarge();
-    this.chunks.push(chunk.slice());
+    if (this.size > this.bytes.length) this.grow(at);
+    this.bytes.set(chunk, at);
   }
 
   complete(): void {
@@ -63,8 +76,21 @@ export class RequestBodyCollector {
     return this.size > this.limit || (this.declaredLength ?? 0) > this.limit;
   }
 
+  /** Room for `size` bytes, of which the first `kept` are the body so far. */
+  private grow(kept: number): void {
+    const { limit, declaredLength, size } = this;
+    // Within the limit here: a declared length is what arrives.
+    const room =
+      limit !== undefined && declaredLength !== null
+        ? declaredLength
+        : Math.min(Math.max(2 * this.bytes.length, FIRST_ROOM), limit ?? Infinity);
+    const bytes = new Uint8Array(Math.max(room, size));
+    bytes.set(this.bytes.subarray(0, kept));
+    this.bytes = bytes;
+  }
+
   private finishTooLarge(): void {
-    this.chunks = [];
+    this.bytes = new Uint8Array(0);
     this.settleOnce({ kind: 'tooLarge' });
   }
 
@@ -74,13 +100,9 @@ export class RequestBodyCollector {
     settle?.(read);
   }
 
+  /** The body, without the room it was not given (which would stay held with it). */
   private whole(): BodyRead {
-    const bytes = new Uint8Array(this.size);
-    let at = 0;
-    for (const chunk of this.chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    return { kind: 'complete', bytes };
+    if (this.bytes.length > this.size) this.bytes = this.bytes.slice(0, this.size);
+    return { kind: 'complete', bytes: this.bytes };
   }
 }

@@ -120,6 +120,40 @@ describe("TcpHttpServer over the phone's native TCP module", () => {
   });
 });
 
+describe.each([
+  ['node:net', () => nodeNet],
+  [
+    "the phone's native TCP module",
+    () => {
+      const { module, events } = androidTcpSockets();
+      return createNativeTcpNet(module, events);
+    },
+  ],
+])('TcpHttpServer over %s answering pipelined requests', (label, tcp) => {
+  let server: TcpHttpServer;
+  afterEach(() => server.close());
+
+  // A handler that answers at once answers each request in the turn it is read.
+  it.each([
+    ['once its body is read', { bodyLimit: 100 }],
+    ['as soon as its head is read', {}],
+  ])('answers 5,000 in one write in order, each %s', async (when, options) => {
+    server = new TcpHttpServer(tcp());
+    const bound = await server.listen('127.0.0.1', 0, (request) => ok(request.target), options);
+    const count = 5000;
+    const requests = Array.from(
+      { length: count },
+      (_, i) =>
+        `GET /${i} HTTP/1.1\r\nHost: h\r\n${i === count - 1 ? 'Connection: close\r\n' : ''}\r\n`,
+    );
+    const answer = await sendRaw(`http://127.0.0.1:${bound.port}`, requests.join(''));
+    const bodies = answer
+      .split(/(?=HTTP\/1\.1 )/)
+      .map((one) => one.slice(one.indexOf('\r\n\r\n') + 4));
+    expect(bodies).toEqual(Array.from({ length: count }, (_, i) => `/${i}`));
+  });
+});
+
 describe('TcpHttpServer reading the body before the handler', () => {
   it('calls the handler once for a body over the limit that goes on arriving', async () => {
     const calls: unknown[] = [];

@@ -18,7 +18,7 @@ import {
   serverLimits,
 } from '../../../platform/httpServerGuard';
 import { HttpRequestParser, type RequestHead } from './httpRequestParser';
-import { serializeResponse } from './httpWire';
+import { continueResponse, serializeResponse } from './httpWire';
 import type { NetLike, ServerLike, SocketLike } from './tcp/netLike';
 import { RequestBodyCollector } from './requestBodyCollector';
 
@@ -65,6 +65,8 @@ interface Exchange {
   finished: boolean;
   /** The client asked to keep the connection (HTTP/1.1 without "Connection: close"). */
   keepAlive: boolean;
+  /** The client waits for "100 Continue" to send its body, and has not been sent it. */
+  awaitsContinue: boolean;
 }
 
 /**
@@ -72,14 +74,15 @@ interface Exchange {
  * turn. An answer goes out once the handler has it, and the next request is read once the
  * current one has been read to its end, so a client still sending a refused body gets the
  * answer. Each phase has its clock: the head, the body, and the idle time between
- * requests; a refusal (400, 408, 431) or "Connection: close" closes the connection after
- * its answer.
+ * requests; a refusal (400, 408, 417, 431, 501, 505), "Connection: close" or an answer
+ * before a body the client waits to be asked for (Expect: 100-continue) closes the
+ * connection after its answer.
  */
 function serveConnection(socket: SocketLike, context: ConnectionContext): void {
   const { limits } = context;
   const clock = phaseClock();
   /** Bytes that came after the current request's end, read once it is answered. */
-  let held: Uint8Array[] = [];
+  const held: Uint8Array[] = [];
   let heldBytes = 0;
   /** No request follows: the connection closes after the current answer. */
   let closing = false;
@@ -113,6 +116,7 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
       answered: false,
       finished: false,
       keepAlive: false,
+      awaitsContinue: false,
     };
     return current;
   };
@@ -137,15 +141,25 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
     }
     exchange = startExchange(false);
     clock.start(limits.idleTimeoutMs, closeIdle);
-    const pending = held;
-    held = [];
-    heldBytes = 0;
-    socket.resume();
-    pending.forEach((chunk, index) => {
-      if (exchange.requestDone) held.push(chunk);
-      else if (index === 0 || held.length === 0) feed(chunk);
-      else held.push(chunk);
-    });
+    readHeld();
+  };
+  /** Held bytes are being read: a request answered meanwhile leaves the rest to this loop. */
+  let readingHeld = false;
+  /**
+   * Reads the held bytes into the current request, and into the next ones as each is
+   * answered in turn, until one waits for its answer; in a loop, however many requests the
+   * bytes hold.
+   */
+  const readHeld = () => {
+    if (readingHeld) return;
+    readingHeld = true;
+    while (held.length > 0 && !exchange.requestDone) {
+      const chunk = held.shift() as Uint8Array;
+      heldBytes -= chunk.length;
+      feed(chunk);
+    }
+    readingHeld = false;
+    if (!exchange.requestDone) socket.resume();
   };
   const closeIdle = () => {
     closing = true;
@@ -157,6 +171,11 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
     if (current.answered || exchange !== current) return;
     current.answered = true;
     if (!current.keepAlive) closing = true;
+    // Answered before its body was asked for: whether the client sends it is unknown.
+    if (current.awaitsContinue && !current.requestDone) {
+      closing = true;
+      current.requestDone = true;
+    }
     socket.write(serializeResponse(response, !closing));
     finish();
   };
@@ -173,15 +192,27 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
   const readHead = (current: Exchange, head: RequestHead) => {
     const { headers } = head;
     current.keepAlive = head.keepAlive;
+    current.awaitsContinue = head.expectsContinue;
     clock.start(limits.bodyTimeoutMs, timedOut);
     const length = headers.get('content-length');
-    const collector = new RequestBodyCollector(length === undefined ? null : Number(length));
+    const declared = length === undefined ? null : Number(length);
+    const collector = new RequestBodyCollector(declared);
     current.body = collector;
+    /** The body is asked for: a client that waits is told to send it, unless it is too large. */
+    const wanted = (limit: number) => {
+      if (!current.awaitsContinue || current.requestDone || exchange !== current) return;
+      if ((declared ?? 0) > limit) return;
+      current.awaitsContinue = false;
+      socket.write(continueResponse);
+    };
     const request: IncomingRequest = {
       method: head.method,
       target: head.target,
       headers,
-      readBody: (limit) => collector.read(limit),
+      readBody: (limit) => {
+        wanted(limit);
+        return collector.read(limit);
+      },
     };
     const { handler, port, options, report } = context;
     const respond = (response: OutgoingResponse | Promise<OutgoingResponse>) => {
@@ -193,6 +224,7 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
     // The body is read here, so that the handler is called in the turn it completes.
     const refused = refusedHost(request, port, options, report);
     if (refused) return answer(current, refused);
+    wanted(limit);
     collector.whenRead(limit, (read) => {
       const readBody = (within: number) => Promise.resolve(bodyWithin(read, within));
       respond(callHandler({ ...request, body: read, readBody }, handler, options, report));

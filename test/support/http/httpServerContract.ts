@@ -798,7 +798,18 @@ export function describeHttpServerContract(
           400,
           'POST / HTTP/1.1\r\nHost: h\r\nTransfer-Encoding: gzip\r\n\r\n',
         ],
+        [
+          'a transfer coding it does not know, in a header of its own before chunked',
+          501,
+          'POST / HTTP/1.1\r\nHost: h\r\nTransfer-Encoding: gzip\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+        ],
         ['an HTTP/2.0 request line', 505, 'GET / HTTP/2.0\r\nHost: h\r\n\r\n'],
+        ['an HTTP/0.9 request line', 505, 'GET / HTTP/0.9\r\nHost: h\r\n\r\n'],
+        [
+          '100-continue among other expectations',
+          417,
+          'POST / HTTP/1.1\r\nHost: h\r\nExpect: 100-continue, 200-ok\r\nContent-Length: 3\r\n\r\n',
+        ],
       ])('answers %s with %d and closes', async (label, status, request) => {
         const answer = await refusedWithNext(request);
         expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));

@@ -157,12 +157,6 @@ describe('NodeHttpServer on node:http alone', () => {
       'abc',
     ],
     [
-      'an expectation other than 100-continue from an HTTP/1.0 client',
-      417,
-      'POST / HTTP/1.0\r\nHost: h\r\nExpect: 200-ok\r\nContent-Length: 3',
-      'abc',
-    ],
-    [
       '100-continue among other expectations',
       417,
       'POST / HTTP/1.1\r\nHost: h\r\nExpect: 100-continue, 200-ok\r\nContent-Length: 3',

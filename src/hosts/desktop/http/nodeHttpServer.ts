@@ -33,6 +33,8 @@ interface Connection {
   response: ServerResponse | undefined;
   abortRead: ((error: RequestAbortedError) => void) | undefined;
   bodyClock: NodeJS.Timeout | undefined;
+  /** Set once a request was refused for its framing: what follows it is never served. */
+  closing: boolean;
 }
 
 const connections = new WeakMap<Socket, Connection>();
@@ -43,6 +45,7 @@ function openConnection(socket: Socket): void {
     response: undefined,
     abortRead: undefined,
     bodyClock: undefined,
+    closing: false,
   };
   connections.set(socket, connection);
   socket.once('close', () => {
@@ -194,9 +197,16 @@ function writeHead(response: ServerResponse, answer: OutgoingResponse, length: n
 
 /**
  * Answers a request refused for its framing (`framingRefusal`) and closes the connection;
- * its body, if any, is dropped unread.
+ * its body, if any, is dropped unread, and requests pipelined after it (which Node's parser
+ * may already have read from the same bytes) are never served.
  */
-function refuseFraming(response: ServerResponse, status: number): void {
+function refuseFraming(
+  connection: Connection | undefined,
+  response: ServerResponse,
+  status: number,
+): void {
+  if (connection) connection.closing = true;
+  response.once('finish', () => response.socket?.destroy());
   response.writeHead(status, { Connection: 'close', 'Content-Length': '0' }).end();
 }
 
@@ -331,9 +341,10 @@ export class NodeHttpServer implements HttpServerPort {
       const settings = { ...timeoutOptions(this.limits), requireHostHeader: false };
       const serveRequest = (request: IncomingMessage, response: ServerResponse) => {
         const connection = connections.get(request.socket);
+        if (connection?.closing) return;
         clockBody(connection, request, response, this.limits.bodyTimeoutMs);
         const refusal = framingRefusal(request);
-        if (refusal !== 0) return refuseFraming(response, refusal);
+        if (refusal !== 0) return refuseFraming(connection, response, refusal);
         const incoming = new NodeIncomingRequest(request, response, connection);
         const refused = refusedHost(incoming, boundPort, options, this.report);
         if (refused) return this.answer(response, refused);

@@ -1,14 +1,18 @@
 import type { IncomingMessage } from 'node:http';
 
-/** Whether a Transfer-Encoding value names chunked alone (empty list members aside). */
-function chunkedOnly(codings: string): boolean {
-  let chunked = 0;
-  for (const coding of codings.split(',')) {
-    const name = coding.trim().toLowerCase();
-    if (name === 'chunked') chunked += 1;
-    else if (name !== '') return false;
-  }
-  return chunked === 1;
+/**
+ * The refusal of a Transfer-Encoding value, or 0 for chunked alone (empty list members aside):
+ * 400 when chunked is not the one final coding, so the body's length cannot be told
+ * (RFC 9112 §6.3); 501 for a coding it does not know before a final chunked (RFC 9112 §6.1).
+ */
+function codingsRefusal(codings: string): number {
+  const names = codings
+    .split(',')
+    .map((coding) => coding.trim().toLowerCase())
+    .filter((name) => name !== '');
+  const chunked = names.filter((name) => name === 'chunked').length;
+  if (chunked !== 1 || names.at(-1) !== 'chunked') return 400;
+  return names.length === 1 ? 0 : 501;
 }
 
 /** Whether an Expect value asks for 100-continue alone. */
@@ -21,9 +25,12 @@ function continueOnly(expect: string): boolean {
  * served. Node's parser reads some heads the phone's refuses, so these are refused here,
  * the same on both:
  * - 505: an HTTP version other than 1.x (Node reads "HTTP/2.0" and "HTTP/0.9" heads);
- * - 400: HTTP/1.0 with Transfer-Encoding, whose framing is not to be trusted (RFC 9112 §6.1);
- * - 501: a transfer coding other than chunked (Node reads "gzip, chunked" as chunked);
- * - 417: an expectation other than 100-continue, whatever the version.
+ * - 400: HTTP/1.0 with Transfer-Encoding, whose framing is not to be trusted (RFC 9112 §6.1),
+ *   or a coding list that does not end in one chunked;
+ * - 501: a transfer coding it does not know before chunked (Node reads "gzip, chunked" as
+ *   chunked);
+ * - 417: an HTTP/1.1 expectation other than 100-continue (an HTTP/1.0 one is ignored, as Node
+ *   and the phone's server do).
  * Node refuses the other bad framings itself, with 400.
  */
 export function framingRefusal(request: IncomingMessage): number {
@@ -31,9 +38,10 @@ export function framingRefusal(request: IncomingMessage): number {
   const { 'transfer-encoding': codings, expect } = request.headers;
   if (codings !== undefined) {
     if (request.httpVersionMinor === 0) return 400;
-    if (!chunkedOnly(codings)) return 501;
+    const refusal = codingsRefusal(codings);
+    if (refusal !== 0) return refusal;
   }
-  if (expect !== undefined && !continueOnly(expect)) return 417;
+  if (expect !== undefined && request.httpVersionMinor === 1 && !continueOnly(expect)) return 417;
   return 0;
 }
 

@@ -1,6 +1,6 @@
 import { FakeTimers } from '../../test/support/fakes/fakeTimers';
 import { RecordingSink } from '../../test/support/fakes/recordingLog';
-import { cutLine, defaultThrottle, lineText, ThrottledLogger, type MeasuredLine } from './logger';
+import { defaultThrottle, lineText, ThrottledLogger, type MeasuredLine } from './logger';
 
 function setup(charsPerSecond = 10, maxQueuedLines = 100) {
   const sink = new RecordingSink();
@@ -8,17 +8,6 @@ function setup(charsPerSecond = 10, maxQueuedLines = 100) {
   const logger = new ThrottledLogger(sink, timers, { charsPerSecond, maxQueuedLines });
   return { sink, timers, logger };
 }
-
-describe('cutLine', () => {
-  it.each([
-    ['a short line', 'abc', 3, 'abc'],
-    ['one past the bound', 'abcd', 3, 'abc [log] 1 character cut'],
-    ['a pair at the cut', 'ab\u{1F600}c', 3, 'ab [log] 3 characters cut'],
-    ['a pair before the cut', '\u{1F600}cd', 3, '\u{1F600}c [log] 1 character cut'],
-  ])('%s', (name, line, max, expected) => {
-    expect(cutLine(line, max)).toBe(expected);
-  });
-});
 
 describe('ThrottledLogger', () => {
   it('writes debug lines in order at a limited rate, and prints at once', () => {

@@ -1,5 +1,6 @@
 import type { LogSink } from '../platform/logSink.port';
 import type { Disposer, Timers } from '../platform/timers.port';
+import { ErrorShare, type ErrorShareOptions } from './errorShare';
 import { cutHead, cutLength, cutLine, keptOf } from './lineCut';
 
 /**
@@ -32,11 +33,15 @@ export interface Logger {
   debug(line: LogLine): void;
   /** The plain print: written at once, ahead of queued debug lines. */
   print(line: string): void;
-  /** An error nobody waits for: written to the platform log at once. */
+  /**
+   * An error nobody waits for: written to the platform log at once, ahead of queued debug
+   * lines, cut to the line bound, within the errors' own share of the log; past the share
+   * it is dropped, counted and the count written.
+   */
   error(error: unknown): void;
 }
 
-export interface ThrottleOptions {
+export interface ThrottleOptions extends ErrorShareOptions {
   /** Characters written per one-second window before the rest waits. */
   charsPerSecond: number;
   /** Lines held at most; beyond it lines are dropped and counted. */
@@ -52,12 +57,21 @@ export const defaultThrottle: ThrottleOptions = {
   maxQueuedLines: 10_000,
   maxQueuedChars: 4 * 1024 * 1024,
   maxLineChars: 8 * 1024,
+  // Errors have a share of their own beside the debug lines' 12 KiB, so that debug lines
+  // never starve an error: 10 errors or 16 KiB of them a second, each counted as its report
+  // cut to the line bound. A second's log stays under 12 KiB of debug lines plus the one
+  // that crosses the budget (at most 8 KiB), and 16 KiB of errors; printed lines come on top.
+  errorsPerSecond: 10,
+  errorCharsPerSecond: 16 * 1024,
 };
 
 /** Characters of the longest "[log] N debug lines dropped" line. */
 const DROP_REPORT_ROOM = 64;
 
-/** A logger over the platform sink whose debug lines are throttled and bounded in memory. */
+/**
+ * A logger over the platform sink whose debug lines are throttled and bounded in memory,
+ * and whose errors are cut and throttled within a share of their own.
+ */
 export class ThrottledLogger implements Logger {
   private queue: string[] = [];
   private head = 0;
@@ -69,6 +83,7 @@ export class ThrottledLogger implements Logger {
   private windowStart: number;
 
   private readonly options: ThrottleOptions;
+  private readonly errors: ErrorShare;
 
   constructor(
     private readonly sink: LogSink,
@@ -78,6 +93,7 @@ export class ThrottledLogger implements Logger {
     this.options = { ...defaultThrottle, ...options };
     this.budget = this.options.charsPerSecond;
     this.windowStart = timers.now();
+    this.errors = new ErrorShare(sink, timers, this.options);
   }
 
   debug(line: LogLine): void {
@@ -127,7 +143,7 @@ export class ThrottledLogger implements Logger {
   }
 
   error(error: unknown): void {
-    this.sink.writeError(error);
+    this.errors.write(error);
   }
 
   /** Lines waiting to be written. */

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { hostileInputBenchmark } from './hostileInputBench';
+import { logFloodBenchmark } from './logFloodBench';
 import { messageServerBenchmark } from './messageServerBench';
 import { bundleBenchmark } from './bundleBench';
 import { deviceWindowBenchmark } from './deviceWindowBench';
@@ -18,6 +19,7 @@ const benchmarks: Array<[string, () => Promise<BenchTable>]> = [
   ['bundle', bundleBenchmark],
   ['device', deviceWindowBenchmark],
   ['hostile', hostileInputBenchmark],
+  ['logflood', logFloodBenchmark],
 ];
 
 function machine(): string {

@@ -54,9 +54,29 @@ function textOf(value: unknown): string {
   }
 }
 
+/** An error's report before it is escaped. */
+export interface ErrorText {
+  /** The error's stack, or its "Name: message" when it has none; any other value as text. */
+  text: string;
+  /**
+   * The start of `text` that stays one line: the error's "Name: message" when `text`
+   * starts with it, else ''; all of `text` for a value that is not an error.
+   */
+  header: string;
+}
+
+export function errorText(error: unknown): ErrorText {
+  if (!(error instanceof Error)) {
+    const text = textOf(error);
+    return { text, header: text };
+  }
+  const header = error.message ? `${error.name}: ${error.message}` : error.name;
+  const text = error.stack ?? header;
+  return { text, header: text.startsWith(header) ? header : '' };
+}
+
 /** What the log shows for an error nobody waited for: its stack, escaped as above. */
 export function errorReport(error: unknown): string {
-  if (!(error instanceof Error)) return escapeControls(textOf(error));
-  const header = error.message ? `${error.name}: ${error.message}` : error.name;
-  return escapeErrorText(error.stack ?? header, header);
+  const { text, header } = errorText(error);
+  return escapeErrorText(text, header);
 }

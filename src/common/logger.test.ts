@@ -1,6 +1,7 @@
 import { FakeTimers } from '../../test/support/fakes/fakeTimers';
 import { RecordingSink } from '../../test/support/fakes/recordingLog';
-import { cutLine, defaultThrottle, lineText, ThrottledLogger, type MeasuredLine } from './logger';
+import { errorReport } from './logEscape';
+import { defaultThrottle, lineText, ThrottledLogger, type MeasuredLine } from './logger';
 
 function setup(charsPerSecond = 10, maxQueuedLines = 100) {
   const sink = new RecordingSink();
@@ -8,17 +9,6 @@ function setup(charsPerSecond = 10, maxQueuedLines = 100) {
   const logger = new ThrottledLogger(sink, timers, { charsPerSecond, maxQueuedLines });
   return { sink, timers, logger };
 }
-
-describe('cutLine', () => {
-  it.each([
-    ['a short line', 'abc', 3, 'abc'],
-    ['one past the bound', 'abcd', 3, 'abc [log] 1 character cut'],
-    ['a pair at the cut', 'ab\u{1F600}c', 3, 'ab [log] 3 characters cut'],
-    ['a pair before the cut', '\u{1F600}cd', 3, '\u{1F600}c [log] 1 character cut'],
-  ])('%s', (name, line, max, expected) => {
-    expect(cutLine(line, max)).toBe(expected);
-  });
-});
 
 describe('ThrottledLogger', () => {
   it('writes debug lines in order at a limited rate, and prints at once', () => {
@@ -155,5 +145,78 @@ describe('ThrottledLogger', () => {
     const error = new Error('boom');
     logger.error(error);
     expect(sink.errors).toEqual([error]);
+  });
+});
+
+describe('ThrottledLogger errors', () => {
+  const DROPPED = /^\[log\] (\d+) error lines dropped: the log was flooded$/;
+
+  it('writes an ordinary error at once and as it is, ahead of a debug flood', () => {
+    const { sink, logger } = setup(12 * 1024);
+    for (let i = 0; i < 1000; i += 1) logger.debug(`line ${i} `.padEnd(200, 'x'));
+    const error = new TypeError('no page at /x');
+    logger.error(error);
+    expect(logger.queued()).toBeGreaterThan(0);
+    expect(sink.errors).toEqual([error]);
+    expect(sink.errors[0]).toBe(error);
+  });
+
+  it('cuts an error past the line bound, its message and frames counted, and says the cut', () => {
+    const { sink, logger } = setup();
+    const max = defaultThrottle.maxLineChars;
+    const error = new Error(`refused: /${'p'.repeat(15_000)}`);
+    logger.error(error);
+    const cut = (error.stack as string).length - max;
+    expect(sink.errors.map(errorReport)).toEqual([
+      `Error: refused: /${'p'.repeat(max - 17)} [log] ${cut} characters cut`,
+    ]);
+  });
+
+  it.each([
+    ['short errors, past the count', 25, 'x', 10],
+    ['errors at the line bound, past the characters', 5, 'x'.repeat(20_000), 1],
+    ['errors of 5 KiB, past the characters', 5, 'x'.repeat(5 * 1024), 3],
+  ])('writes %s of a second, then says how many it dropped', (name, count, message, kept) => {
+    const { sink, timers, logger } = setup();
+    for (let i = 0; i < count; i += 1) {
+      // Without a stack, an error's report is its name and message: lengths known here.
+      const error = new Error(`${i} ${message}`);
+      delete error.stack;
+      logger.error(error);
+    }
+    expect(sink.errors).toHaveLength(kept);
+    timers.advance(999);
+    expect(sink.errors).toHaveLength(kept);
+    timers.advance(1);
+    const next = new Error('next second');
+    logger.error(next);
+    expect(sink.errors.slice(kept)).toEqual([
+      `[log] ${count - kept} error lines dropped: the log was flooded`,
+      next,
+    ]);
+    // The errors kept are the first ones, in order.
+    const first = sink.errors.slice(0, kept).map((error) => errorReport(error).split(' ')[1]);
+    expect(first).toEqual(Array.from({ length: kept }, (_, i) => String(i)));
+  });
+
+  it('accounts for every error of a lasting flood within its share of each second', () => {
+    const { sink, timers, logger } = setup();
+    let sent = 0;
+    for (let second = 0; second < 60; second += 1) {
+      const before = sink.errors.length;
+      for (let i = 0; i < 500; i += 1, sent += 1) logger.error(new Error(`${sent} `.repeat(i)));
+      const written = sink.errors.slice(before).map((error) => errorReport(error).length);
+      expect(written.reduce((sum, length) => sum + length, 0)).toBeLessThanOrEqual(
+        defaultThrottle.errorCharsPerSecond,
+      );
+      timers.advance(1000);
+    }
+    const reported = sink.errors
+      .map((error) => DROPPED.exec(String(error)))
+      .reduce((sum, match) => sum + Number(match?.[1] ?? 0), 0);
+    const written = sink.errors.filter((error) => error instanceof Error).length;
+    expect(written).toBeGreaterThanOrEqual(60);
+    expect(written + reported).toBe(sent);
+    expect(String(sink.errors.at(-1))).toMatch(DROPPED);
   });
 });

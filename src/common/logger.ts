@@ -1,5 +1,7 @@
 import type { LogSink } from '../platform/logSink.port';
 import type { Disposer, Timers } from '../platform/timers.port';
+import { ErrorShare, type ErrorShareOptions } from './errorShare';
+import { cutHead, cutLength, cutLine, keptOf } from './lineCut';
 
 /**
  * A line whose length is known before it is built, for lines that may be long: the log
@@ -31,11 +33,15 @@ export interface Logger {
   debug(line: LogLine): void;
   /** The plain print: written at once, ahead of queued debug lines. */
   print(line: string): void;
-  /** An error nobody waits for: written to the platform log at once. */
+  /**
+   * An error nobody waits for: written to the platform log at once, ahead of queued debug
+   * lines, cut to the line bound, within the errors' own share of the log; past the share
+   * it is dropped, counted and the count written.
+   */
   error(error: unknown): void;
 }
 
-export interface ThrottleOptions {
+export interface ThrottleOptions extends ErrorShareOptions {
   /** Characters written per one-second window before the rest waits. */
   charsPerSecond: number;
   /** Lines held at most; beyond it lines are dropped and counted. */
@@ -51,39 +57,21 @@ export const defaultThrottle: ThrottleOptions = {
   maxQueuedLines: 10_000,
   maxQueuedChars: 4 * 1024 * 1024,
   maxLineChars: 8 * 1024,
+  // Errors have a share of their own beside the debug lines' 12 KiB, so that debug lines
+  // never starve an error: 10 errors or 16 KiB of them a second, each counted as its report
+  // cut to the line bound. A second's log stays under 12 KiB of debug lines plus the one
+  // that crosses the budget (at most 8 KiB), and 16 KiB of errors; printed lines come on top.
+  errorsPerSecond: 10,
+  errorCharsPerSecond: 16 * 1024,
 };
-
-/**
- * `line` cut after `max` characters (never inside a surrogate pair), with a marker that
- * says how many were cut. The cut line is a copy, so it does not keep the long one alive.
- */
-export function cutLine(line: string, max: number): string {
-  return cutHead(line, line.length, max);
-}
-
-const cutMarker = (cut: number) => ` [log] ${cut} character${cut === 1 ? '' : 's'} cut`;
-
-/** Characters kept of a line cut after `max` whose character at `max - 1` is `lastKept`. */
-function keptOf(lastKept: number, max: number): number {
-  return lastKept >= 0xd800 && lastKept <= 0xdbff ? max - 1 : max;
-}
-
-/** `cutLine` of a line of `length` characters, of which `head` holds at least the first `max`. */
-function cutHead(head: string, length: number, max: number): string {
-  if (length <= max) return head.length === length ? head : head.slice(0, length);
-  const kept = keptOf(head.charCodeAt(max - 1), max);
-  return [head.slice(0, kept), cutMarker(length - kept)].join('');
-}
-
-/** The length of `cutLine` of a line of `length` characters that keeps `kept` of them. */
-function cutLength(length: number, kept: number): number {
-  return kept + cutMarker(length - kept).length;
-}
 
 /** Characters of the longest "[log] N debug lines dropped" line. */
 const DROP_REPORT_ROOM = 64;
 
-/** A logger over the platform sink whose debug lines are throttled and bounded in memory. */
+/**
+ * A logger over the platform sink whose debug lines are throttled and bounded in memory,
+ * and whose errors are cut and throttled within a share of their own.
+ */
 export class ThrottledLogger implements Logger {
   private queue: string[] = [];
   private head = 0;
@@ -95,6 +83,7 @@ export class ThrottledLogger implements Logger {
   private windowStart: number;
 
   private readonly options: ThrottleOptions;
+  private readonly errors: ErrorShare;
 
   constructor(
     private readonly sink: LogSink,
@@ -104,6 +93,7 @@ export class ThrottledLogger implements Logger {
     this.options = { ...defaultThrottle, ...options };
     this.budget = this.options.charsPerSecond;
     this.windowStart = timers.now();
+    this.errors = new ErrorShare(sink, timers, this.options);
   }
 
   debug(line: LogLine): void {
@@ -153,7 +143,7 @@ export class ThrottledLogger implements Logger {
   }
 
   error(error: unknown): void {
-    this.sink.writeError(error);
+    this.errors.write(error);
   }
 
   /** Lines waiting to be written. */

@@ -11,6 +11,8 @@ import { NodeHttpServer } from '../../src/hosts/desktop/http/nodeHttpServer';
 import { nativeLogSink } from '../../src/hosts/native/device/nativeLogSink';
 import type { LogSink } from '../../src/platform/logSink.port';
 import { createTestContext } from '../support/fakes/testContext';
+import { FakeTimers } from '../support/fakes/fakeTimers';
+import type { Settings } from '../../src/configs/settings';
 import { checkUpdate, type UpdateResult } from '../../src/module/checkUpdate';
 import { liveBytes, sendOver } from '../support/http/stormClient';
 import type { StormRequest } from '../support/http/stormRequests';
@@ -23,6 +25,8 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 interface Written {
   lines: string[];
   errors: string[];
+  /** Lines and errors, in the order they were written. */
+  all: string[];
 }
 
 /** The desktop sink over a collecting writer, and the native sink over a captured console. */
@@ -30,10 +34,16 @@ const sinks: Array<[string, () => { sink: LogSink; written: Written; restore(): 
   [
     'desktop',
     () => {
-      const written: Written = { lines: [], errors: [] };
+      const written: Written = { lines: [], errors: [], all: [] };
       const writer = {
-        out: (line: string) => written.lines.push(line),
-        err: (line: string) => written.errors.push(line),
+        out: (line: string) => {
+          written.all.push(line);
+          written.lines.push(line);
+        },
+        err: (line: string) => {
+          written.all.push(line);
+          written.errors.push(line);
+        },
       };
       return { sink: new ConsoleLogSink(writer), written, restore: () => undefined };
     },
@@ -41,8 +51,9 @@ const sinks: Array<[string, () => { sink: LogSink; written: Written; restore(): 
   [
     'native',
     () => {
-      const written: Written = { lines: [], errors: [] };
+      const written: Written = { lines: [], errors: [], all: [] };
       const spy = jest.spyOn(console, 'log').mockImplementation((line: string) => {
+        written.all.push(line);
         (line.includes('\n    at ') || /^\w*Error: /.test(line)
           ? written.errors
           : written.lines
@@ -56,17 +67,19 @@ const sinks: Array<[string, () => { sink: LogSink; written: Written; restore(): 
 const servers: NodeHttpServer[] = [];
 afterAll(() => Promise.all(servers.map((server) => server.close())));
 
-async function startApp(sink: LogSink, charsPerSecond = 1e9) {
-  const adapter = new NodeHttpServer();
+async function startApp(sink: LogSink, charsPerSecond = 1e9, settings: Partial<Settings> = {}) {
+  const timers = new FakeTimers();
+  const logger = new ThrottledLogger(sink, timers, { charsPerSecond });
+  // As the composition roots wire it: the adapter's own refusals go to the log.
+  const adapter = new NodeHttpServer({ onError: (error) => logger.error(error) });
   servers.push(adapter);
-  const { context: base, fakes } = createTestContext({ httpServer: adapter });
-  const logger = new ThrottledLogger(sink, fakes.timers, { charsPerSecond });
+  const { context: base } = createTestContext({ httpServer: adapter, settings });
   const context: AppContext = { ...base, log: logger };
   await _launchMessageServer(context, 0);
   return {
     context,
     logger,
-    fakes,
+    timers,
     port: Number(new URL(context.messageServerOrigin as string).port),
   };
 }
@@ -102,6 +115,109 @@ describe.each(sinks)('hostile requests, logged through the %s sink', (host, make
       }
     },
   );
+});
+
+const FLOOD_SECONDS = 5;
+const BATCHES_PER_SECOND = 10;
+/** A page's connections to one origin in Chromium. */
+const CONNECTIONS = 6;
+const FLOOD_BODY_LIMIT = 1024;
+const longPath = `/${'a'.repeat(15_000)}`;
+
+/**
+ * Refusals that quote what was sent, in turn: a page's body over the limit and its unreadable
+ * body, both to a long path, and another program's long Host (a page cannot set it).
+ */
+const refusals: StormRequest[] = [
+  {
+    label: 'a body over the limit',
+    method: 'POST',
+    path: longPath,
+    headers: { 'content-type': 'text/plain' },
+    body: Buffer.alloc(FLOOD_BODY_LIMIT + 1, 0x61),
+    status: 413,
+    crossOrigin: false,
+  },
+  {
+    label: 'an unreadable body',
+    method: 'POST',
+    path: longPath,
+    headers: { 'content-type': 'application/json' },
+    body: Buffer.from('{'),
+    status: 400,
+    crossOrigin: false,
+  },
+  {
+    label: 'a Host that is not the server',
+    method: 'POST',
+    path: '/localStorageChange',
+    headers: { host: 'h'.repeat(15_000) },
+    body: Buffer.from('{}'),
+    status: 421,
+    crossOrigin: true,
+  },
+];
+const REFUSED =
+  /Request body over \d+ bytes refused|Could not parse the|Refused a request with Host/;
+const ERRORS_DROPPED = /\[log\] (\d+) error lines dropped: the log was flooded$/;
+
+/**
+ * What the log may write in a second: the debug lines' budget, the one line that crosses it
+ * and the errors' share, plus 2 KiB for cut markers, newlines and the sink's prefix.
+ */
+const LOG_BYTES_PER_SECOND =
+  defaultThrottle.charsPerSecond +
+  defaultThrottle.maxLineChars +
+  defaultThrottle.errorCharsPerSecond +
+  2048;
+
+const bytesOf = (lines: readonly string[]) =>
+  lines.reduce((sum, line) => sum + Buffer.byteLength(line, 'utf8') + 1, 0);
+
+describe.each(sinks)('a flood of refusals, logged through the %s sink', (host, makeSink) => {
+  it('writes within its bound each second, every line cut, and says what it dropped', async () => {
+    const { sink, written, restore } = makeSink();
+    try {
+      const settings = { maxBodyBytes: FLOOD_BODY_LIMIT };
+      const app = await startApp(sink, defaultThrottle.charsPerSecond, settings);
+      const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+      const perSecond: number[] = [];
+      let sent = 0;
+      for (let second = 0; second < FLOOD_SECONDS; second += 1) {
+        const mark = written.all.length;
+        for (let batch = 0; batch < BATCHES_PER_SECOND; batch += 1) {
+          const posts = Array.from({ length: CONNECTIONS }, (_, i) => {
+            const post = refusals[(sent + i) % refusals.length] as StormRequest;
+            return sendOver(agent, app.port, post).then(({ status }) => [post.status, status]);
+          });
+          // Debug lines among the errors: a valid post each batch.
+          const valid = sendOver(agent, app.port, { ...bigPost('language', 5), status: 200 });
+          const answers = await Promise.all([...posts, valid.then(({ status }) => [200, status])]);
+          for (const [wanted, status] of answers) expect(status).toBe(wanted);
+          sent += CONNECTIONS;
+        }
+        app.timers.advance(1000);
+        perSecond.push(bytesOf(written.all.slice(mark)));
+      }
+      agent.destroy();
+      app.timers.advance(60_000);
+
+      for (const bytes of perSecond) expect(bytes).toBeLessThanOrEqual(LOG_BYTES_PER_SECOND);
+      const writtenRefusals = written.all.filter((line) => REFUSED.test(line));
+      const dropped = written.all
+        .map((line) => ERRORS_DROPPED.exec(line))
+        .reduce((sum, match) => sum + Number(match?.[1] ?? 0), 0);
+      expect(writtenRefusals.length).toBeGreaterThanOrEqual(FLOOD_SECONDS);
+      expect(writtenRefusals.length + dropped).toBe(sent);
+      expect(written.all.at(-1)).toMatch(ERRORS_DROPPED);
+      for (const line of writtenRefusals) {
+        expect(line.length).toBeLessThan(defaultThrottle.maxLineChars + 64);
+        if (/a{100}|h{100}/.test(line)) expect(line).toMatch(/ characters cut/);
+      }
+    } finally {
+      restore();
+    }
+  });
 });
 
 /** A version document server: one answer, given as bytes and a Content-Type. */

@@ -37,7 +37,12 @@ async function startServer(): Promise<Storm> {
     settings: { maxBodyBytes: BODY_LIMIT },
   });
   const sink = new RecordingSink();
-  const logger = new ThrottledLogger(sink, fakes.timers);
+  // Every error is written: the storm checks that each refusal is reported, and the bounds
+  // of the errors' share are held in the hostile-input suite.
+  const logger = new ThrottledLogger(sink, fakes.timers, {
+    errorsPerSecond: Infinity,
+    errorCharsPerSecond: Infinity,
+  });
   const env = new RecordingEnv();
   const context: AppContext = { ...base, log: logger, _env: env };
   await _launchMessageServer(context, 0);

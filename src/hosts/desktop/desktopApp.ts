@@ -118,13 +118,14 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         onHide: () => undefined,
       })
     : () => undefined;
-  const httpServer = new NodeHttpServer({ onError: (error) => logSink.writeError(error) });
+  // The server's refusals go through the logger, which bounds errors like any line.
+  const logger = new ThrottledLogger(logSink, nodeTimers);
+  const httpServer = new NodeHttpServer({ onError: (error) => logger.error(error) });
   const network = new SimulatedNetwork(
     (offline) => options.webView.setOffline(offline),
     (line) => writer.out(line),
-    (error) => logSink.writeError(error),
+    (error) => logger.error(error),
   );
-  const logger = new ThrottledLogger(logSink, nodeTimers);
   const flushLog = async () => {
     for (let waited = 0; logger.queued() > 0 && waited < 10_000; waited += 20) {
       await new Promise((resolve) => setTimeout(resolve, 20));

@@ -71,7 +71,7 @@ export function createNativeApp(options: NativeAppOptions = {}) {
   });
   rootLayout.onResized(() => frameLoop.rebuildAll());
   const httpServer = new TcpHttpServer(options.net ?? tcpNet, {
-    onError: (error) => nativeLogSink.writeError(error),
+    onError: (error) => log.error(error),
   });
   // The bridge travels inside the message interface, which goes to the site's top frames only.
   const bridge = { secret: newBridgeSecret(), first: Platform.OS === 'ios' };

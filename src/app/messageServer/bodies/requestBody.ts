@@ -24,10 +24,17 @@ export type BodyParseResult =
   /** The bytes were not valid in their encoding, or not valid JSON or form data. */
   | { kind: 'failure'; error: BodyParseError };
 
-/** Why a body could not be parsed; `cause` holds the decoder's own error. */
+/**
+ * Why a body could not be parsed; `cause` holds the decoder's own error. The message names
+ * the media type, then the reason, then the whole header when it says more than the type:
+ * a page's long parameter (a boundary) comes last, where the log's line bound cuts first.
+ */
 export class BodyParseError extends Error {
   constructor(contentType: string, cause: unknown) {
-    super(`Could not parse the ${contentType} request body: ${errorMessage(cause)}`, { cause });
+    const media = parseMediaType(contentType);
+    const type = media ? `${media.primary}/${media.sub}` : contentType;
+    const header = type === contentType ? '' : ` (Content-Type: ${contentType})`;
+    super(`Could not parse the ${type} request body: ${errorMessage(cause)}${header}`, { cause });
     this.name = 'BodyParseError';
   }
 }

@@ -75,18 +75,18 @@ describe('refusedHost', () => {
     [
       '/x',
       'evil.example',
-      'Refused a request with Host "evil.example" (421): only 127.0.0.1:8000 and localhost:8000 are served',
+      'Refused a request (421): only 127.0.0.1:8000 and localhost:8000 are served; this one came with Host "evil.example"',
     ],
     [
       'http://evil.example/x',
       '127.0.0.1:8000',
-      'Refused a request for "http://evil.example/x" with Host "127.0.0.1:8000" (421): only ' +
-        '127.0.0.1:8000 and localhost:8000 are served',
+      'Refused a request (421): only 127.0.0.1:8000 and localhost:8000 are served; ' +
+        'this one came for "http://evil.example/x" with Host "127.0.0.1:8000"',
     ],
     [
       'http://127.0.0.1:8000/x',
       undefined,
-      'Refused a request with no Host (421): only 127.0.0.1:8000 and localhost:8000 are served',
+      'Refused a request (421): only 127.0.0.1:8000 and localhost:8000 are served; this one came with no Host',
     ],
   ])('checks target %p with Host %p', (target, host, message) => {
     const incoming = request(target, host);

@@ -17,8 +17,9 @@ export class MisdirectedRequestError extends Error {
   constructor(host: string | undefined, port: number, target?: string) {
     const named = host === undefined ? 'no Host' : `Host ${JSON.stringify(host)}`;
     const aimed = target === undefined ? '' : ` for ${JSON.stringify(target)}`;
+    // The reason comes before what the client sent, so a cut log line still says it.
     super(
-      `Refused a request${aimed} with ${named} (421): only 127.0.0.1:${port} and localhost:${port} are served`,
+      `Refused a request (421): only 127.0.0.1:${port} and localhost:${port} are served; this one came${aimed} with ${named}`,
     );
     this.name = 'MisdirectedRequestError';
     // A refusal, not a fault: its stack would say nothing.

@@ -157,8 +157,7 @@ const refusals: StormRequest[] = [
     crossOrigin: true,
   },
 ];
-const REFUSED =
-  /Request body over \d+ bytes refused|Could not parse the|Refused a request with Host/;
+const REFUSED = /Request body over \d+ bytes refused|Could not parse the|Refused a request \(421\)/;
 const ERRORS_DROPPED = /\[log\] (\d+) error lines dropped: the log was flooded$/;
 
 /**

@@ -13,6 +13,7 @@ import { BundledAssets } from './assets/bundledAssets';
 import { bundledAssets } from './assets/bundledAssets.generated';
 import { FetchHttpClient } from './device/fetchHttpClient';
 import {
+  bridgeBeforeContentScript,
   newBridgeSecret,
   serveBridgeMessage,
   withMessageBridge,
@@ -75,6 +76,7 @@ export function createNativeApp(options: NativeAppOptions = {}) {
   });
   // The bridge travels inside the message interface, which goes to the site's top frames only.
   const bridge = { secret: newBridgeSecret(), first: Platform.OS === 'ios' };
+  const bridgeBeforeContent = bridgeBeforeContentScript();
   const assets = new BundledAssets(
     withMessageBridge(bundledAssets, pageScripts.implementMessageInterface, bridge),
   );
@@ -141,6 +143,7 @@ export function createNativeApp(options: NativeAppOptions = {}) {
         provider={webViews}
         cache={cache}
         options={view.options}
+        beforeContentScript={bridgeBeforeContent}
         onMessage={async (data) => {
           const outcome = await serveBridgeMessage(data, httpServer.currentHandler, bridge.secret);
           if (outcome.kind === 'refused') {

@@ -5,6 +5,7 @@ import { display } from '../../../common/displayForm';
 import type { RequestHandler } from '../../../platform/httpServer.port';
 import { createTestContext } from '../../../../test/support/fakes/testContext';
 import {
+  bridgeBeforeContentScript,
   bridgeChannel,
   bridgePageScript,
   MAX_BRIDGE_MESSAGE_CHARS,
@@ -33,7 +34,8 @@ async function launchedApp() {
 type PageFetch = (url: string, init?: RequestInit) => Promise<Response>;
 
 /**
- * A page in a web view with the bridge script installed: its own `fetch` is `network`, and
+ * A page in a web view with the bridge installed before its content and armed: its own
+ * `fetch` is `network`, and
  * every message it posts goes to `onPost`. Runs the answer scripts in the page.
  */
 function pageWithBridge(network: PageFetch, onPost: (data: string) => Promise<string | null>) {
@@ -48,6 +50,7 @@ function pageWithBridge(network: PageFetch, onPost: (data: string) => Promise<st
     },
   };
   const page = vm.createContext({ window, Response, Headers, setTimeout });
+  vm.runInContext(bridgeBeforeContentScript(), page);
   vm.runInContext(bridgePageScript({ secret, first: false }), page);
   return { fetch: window.fetch as PageFetch, posted };
 }

@@ -32,17 +32,30 @@ export function newBridgeSecret(random: () => number = Math.random): string {
 }
 
 /**
- * The page side of the bridge (`installPageBridge` in pageBridge.js, packaged minified),
- * called with these settings. The native host puts it in front of the message interface,
- * so it is evaluated with it in the top frame of every settled site page, and nowhere else:
- * the secret lives in its closure, out of reach of other frames. It offers the message
- * interface `window.__kavelaBridge` (`send`, `fetch`: the page's own fetch, `first`,
- * `answer` for the app's answers), and a page's own `fetch` to loopback that fails goes
- * through the bridge instead.
+ * The page side of the bridge (`installPageBridge` in pageBridge.js, packaged minified), for
+ * the web view to run in the top frame of every page before the page's own scripts
+ * (`injectedJavaScriptBeforeContentLoaded`). It holds no secret: it keeps the functions
+ * sending needs as they are before any page script could wrap them, and offers the page a
+ * read-only `window.__kavelaArmBridge`, which `bridgePageScript` calls.
+ */
+export function bridgeBeforeContentScript(): string {
+  const args = [bridgeChannel, BRIDGE_ANSWER_TIME_LIMIT_MS];
+  return `(${pageBridgeFunction})(${args.map((value) => JSON.stringify(value)).join(', ')});\n`;
+}
+
+/**
+ * Arms the bridge with this launch's settings. The native host puts it in front of the
+ * message interface, so it is evaluated with it in the top frame of every settled site
+ * page, and nowhere else: the secret then lives in the bridge's closure, out of reach of
+ * other frames and of the page's own scripts. Arming offers the message interface
+ * `window.__kavelaBridge` (`send`, `fetch`: the page's own fetch, `first`, `answer` for the
+ * app's answers), and a page's own `fetch` to loopback that fails goes through the bridge
+ * instead. Where the bridge was not installed before content loaded, nothing is armed and
+ * the message interface posts over loopback HTTP only.
  */
 export function bridgePageScript(settings: BridgeSettings): string {
-  const args = [settings.secret, settings.first, bridgeChannel, BRIDGE_ANSWER_TIME_LIMIT_MS];
-  return `(${pageBridgeFunction})(${args.map((value) => JSON.stringify(value)).join(', ')});\n`;
+  const args = [settings.secret, settings.first].map((value) => JSON.stringify(value)).join(', ');
+  return `window.__kavelaArmBridge && window.__kavelaArmBridge(${args});\n`;
 }
 
 /** The packaged files with the bridge put in front of the message interface. */

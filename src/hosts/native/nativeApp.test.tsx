@@ -243,6 +243,42 @@ describe('the app on the native host', () => {
     expect(messageInterface).toContain(`window.__kavelaArmBridge("${secret}", true)`);
   });
 
+  describe('the bridge secret', () => {
+    const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
+      .modules;
+    const given = modules.ExpoCrypto;
+    afterEach(() => {
+      modules.ExpoCrypto = given;
+    });
+
+    it("is made from expo-crypto's native random source", async () => {
+      const asked: number[] = [];
+      modules.ExpoCrypto = {
+        getRandomValues: (bytes: Uint8Array) => {
+          asked.push(bytes.length);
+          bytes.fill(0xa5);
+          return bytes;
+        },
+      };
+      await startApp();
+      webViewCommands.length = 0;
+      loadPage(site);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(2_000);
+      });
+      const messageInterface = webViewCommands.find((command) => command.includes('kavelaApp'));
+      expect(asked).toEqual([16]);
+      expect(messageInterface).toContain(`window.__kavelaArmBridge("${'a5'.repeat(16)}", true)`);
+    });
+
+    it('stops the start with a clear error when there is no cryptographic source', () => {
+      delete modules.ExpoCrypto;
+      expect(() => createNativeApp({ extra, net: idleNet })).toThrow(
+        "No cryptographic random source for the web view bridge's secret",
+      );
+    });
+  });
+
   it('closes the message server in the background, listens again when active and tells the page', async () => {
     const appStateHandlers: Array<(state: AppStateStatus) => void> = [];
     jest.spyOn(AppState, 'addEventListener').mockImplementation((type, handler) => {

@@ -18,7 +18,7 @@ import {
   serveBridgeMessage,
   withMessageBridge,
 } from './messageServer/messageBridge';
-import { preferredLocaleTags } from './device/expoNativeModules';
+import { preferredLocaleTags, randomBytes } from './device/expoNativeModules';
 import { NativeDevice } from './device/nativeDevice';
 import { NativeKeyboard } from './device/nativeKeyboard';
 import { NativeNetwork } from './device/nativeNetwork';
@@ -75,7 +75,8 @@ export function createNativeApp(options: NativeAppOptions = {}) {
     onError: (error) => nativeLogSink.writeError(error),
   });
   // The bridge travels inside the message interface, which goes to the site's top frames only.
-  const bridge = { secret: newBridgeSecret(), first: Platform.OS === 'ios' };
+  // Without a cryptographic source the secret is not made and the app does not start.
+  const bridge = { secret: newBridgeSecret(randomBytes), first: Platform.OS === 'ios' };
   const bridgeBeforeContent = bridgeBeforeContentScript();
   const assets = new BundledAssets(
     withMessageBridge(bundledAssets, pageScripts.implementMessageInterface, bridge),

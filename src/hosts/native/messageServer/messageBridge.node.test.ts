@@ -9,6 +9,7 @@ import {
   bridgeChannel,
   bridgePageScript,
   MAX_BRIDGE_MESSAGE_CHARS,
+  newBridgeSecret,
   serveBridgeMessage,
 } from './messageBridge';
 import type { NetLike } from './tcp/netLike';
@@ -313,5 +314,45 @@ describe('the message bridge', () => {
     });
     expect(answer.status).toBe(500);
     expect(await answer.text()).toBe('');
+  });
+});
+
+describe('the bridge secret', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is 32 lowercase hex digits of 16 bytes from the cryptographic source, never Math.random', () => {
+    const random = jest.spyOn(Math, 'random');
+    const asked: number[] = [];
+    const source = (count: number) => {
+      asked.push(count);
+      return Uint8Array.from({ length: count }, (_, index) => (index * 17 + 0x0f) & 0xff);
+    };
+    expect(newBridgeSecret(source)).toBe('0f2031425364758697a8b9cadbecfd0e');
+    expect(asked).toEqual([16]);
+    expect(random).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (count: number) => Uint8Array, string]>([
+    [
+      'fails',
+      () => {
+        throw new Error("Cannot find native module 'ExpoCrypto'");
+      },
+      "Cannot find native module 'ExpoCrypto'",
+    ],
+    ['gives too few bytes', () => new Uint8Array(15), 'it gave 15 bytes, not 16'],
+  ])('makes no secret when the source %s', (name, source, reason) => {
+    const random = jest.spyOn(Math, 'random');
+    const made = (() => {
+      try {
+        return newBridgeSecret(source);
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(random).not.toHaveBeenCalled();
+    expect(made).toEqual(
+      new Error(`No cryptographic random source for the web view bridge's secret: ${reason}`),
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../common/errorMessage';
 import type { IncomingRequest, RequestHandler } from '../../../platform/httpServer.port';
 import { pageBridgeFunction } from '../assets/bundledAssets.generated';
 
@@ -21,13 +22,29 @@ export interface BridgeSettings {
   first: boolean;
 }
 
-/** A fresh secret for this launch of the app; 128 random bits as hex. */
-export function newBridgeSecret(random: () => number = Math.random): string {
-  const crypto = (globalThis as { crypto?: { getRandomValues?(bytes: Uint8Array): unknown } })
-    .crypto;
-  const bytes = new Uint8Array(16);
-  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
-  else bytes.forEach((_, index) => (bytes[index] = Math.floor(random() * 256)));
+/** `count` bytes from the platform's cryptographic random source. */
+export type RandomBytes = (count: number) => Uint8Array;
+
+/** The secret's size: 128 bits, shown as 32 lowercase hex digits. */
+const SECRET_BYTES = 16;
+
+/**
+ * A fresh secret for this launch of the app, from `randomBytes`. Throws when the source
+ * fails or gives too few bytes: the app never starts with a secret a page could guess.
+ */
+export function newBridgeSecret(randomBytes: RandomBytes): string {
+  let bytes: Uint8Array;
+  try {
+    bytes = randomBytes(SECRET_BYTES);
+    if (bytes.length !== SECRET_BYTES) {
+      throw new Error(`it gave ${bytes.length} bytes, not ${SECRET_BYTES}`);
+    }
+  } catch (error) {
+    throw new Error(
+      `No cryptographic random source for the web view bridge's secret: ${errorMessage(error)}`,
+      { cause: error },
+    );
+  }
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 

@@ -2,9 +2,11 @@ import * as net from 'node:net';
 import * as vm from 'node:vm';
 import { _launchMessageServer } from '../../../app/messageServer/messageServer';
 import { display } from '../../../common/displayForm';
+import { MAX_JSON_DEPTH, MAX_NUMBER_LENGTH } from '../../../common/jsonDecode';
 import type { RequestHandler } from '../../../platform/httpServer.port';
 import { createTestContext } from '../../../../test/support/fakes/testContext';
 import {
+  type BridgeOutcome,
   bridgeBeforeContentScript,
   bridgeChannel,
   bridgePageScript,
@@ -55,6 +57,9 @@ function pageWithBridge(network: PageFetch, onPost: (data: string) => Promise<st
   vm.runInContext(bridgePageScript({ secret, first: false }), page);
   return { fetch: window.fetch as PageFetch, posted };
 }
+
+/** Lists nested `levels` deep, inside the message's own object. */
+const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 
 const refusesLoopback: PageFetch = () => Promise.reject(new TypeError('Failed to fetch'));
 
@@ -285,6 +290,26 @@ describe('the message bridge', () => {
     await expect(
       serveBridgeMessage(message(MAX_BRIDGE_MESSAGE_CHARS + 1), app.handler, secret),
     ).resolves.toEqual({ kind: 'ignored' });
+  });
+
+  it.each<[string, string, BridgeOutcome['kind']]>([
+    ['nesting at the depth bound', nested(MAX_JSON_DEPTH - 1), 'answered'],
+    ['nesting past the depth bound', nested(MAX_JSON_DEPTH), 'ignored'],
+    ['a number at the length bound', '9'.repeat(MAX_NUMBER_LENGTH), 'answered'],
+    ['a number past the length bound', '9'.repeat(MAX_NUMBER_LENGTH + 1), 'ignored'],
+  ])('decodes the message with the app’s JSON bounds: %s', async (name, extra, kind) => {
+    const app = await launchedApp();
+    const data = JSON.stringify({
+      channel: bridgeChannel,
+      secret,
+      id: '1',
+      method: 'POST',
+      target: '/clickAtInput',
+      contentType: 'application/json',
+      body: '{}',
+    }).replace(/}$/, `,"extra":${extra}}`);
+    const outcome = await serveBridgeMessage(data, app.handler, secret);
+    expect(outcome.kind).toBe(kind);
   });
 
   it('ignores a request while no message server is running', async () => {

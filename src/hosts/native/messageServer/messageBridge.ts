@@ -1,4 +1,6 @@
 import { errorMessage } from '../../../common/errorMessage';
+import { isJsonMap, type JsonValue } from '../../../common/json';
+import { decodeJson } from '../../../common/jsonDecode';
 import type { IncomingRequest, RequestHandler } from '../../../platform/httpServer.port';
 import { pageBridgeFunction } from '../assets/bundledAssets.generated';
 
@@ -88,8 +90,6 @@ export function withMessageBridge(
 
 /** A request that came through the bridge. */
 interface BridgeRequest {
-  channel: typeof bridgeChannel;
-  secret: string;
   id: string;
   method: string;
   target: string;
@@ -108,26 +108,37 @@ export type BridgeOutcome =
 
 type Parsed = { kind: 'request'; request: BridgeRequest } | { kind: 'ignored' | 'refused' };
 
+/**
+ * Reads a posted message with the app's bounded JSON decoder (`decodeJson`: at most 128
+ * levels deep, numbers of at most 1000 characters), after the length bound; anything that
+ * fails them is ignored unread.
+ */
 function parse(data: string, secret: string): Parsed {
   if (typeof data !== 'string' || data.length > MAX_BRIDGE_MESSAGE_CHARS)
     return { kind: 'ignored' };
+  let message: JsonValue;
   try {
-    const value = JSON.parse(data) as Partial<BridgeRequest> | null;
-    if (value?.channel !== bridgeChannel) return { kind: 'ignored' };
-    if (value.secret !== secret) return { kind: 'refused' };
-    const valid = [value.id, value.method, value.target, value.body].every(
-      (field) => typeof field === 'string',
-    );
-    return valid ? { kind: 'request', request: value as BridgeRequest } : { kind: 'ignored' };
+    message = decodeJson(data);
   } catch {
     return { kind: 'ignored' };
   }
+  if (!isJsonMap(message) || message.get('channel') !== bridgeChannel) return { kind: 'ignored' };
+  if (message.get('secret') !== secret) return { kind: 'refused' };
+  const text = (name: string) => {
+    const value = message.get(name);
+    return typeof value === 'string' ? value : undefined;
+  };
+  const [id, method, target, body] = ['id', 'method', 'target', 'body'].map(text);
+  if (id === undefined || method === undefined || target === undefined || body === undefined)
+    return { kind: 'ignored' };
+  const request = { id, method, target, body, contentType: text('contentType') ?? null };
+  return { kind: 'request', request };
 }
 
 function incoming(request: BridgeRequest): IncomingRequest {
   const bytes = new TextEncoder().encode(request.body);
   const headers = new Map<string, string>();
-  if (typeof request.contentType === 'string') headers.set('content-type', request.contentType);
+  if (request.contentType !== null) headers.set('content-type', request.contentType);
   return {
     method: request.method,
     target: request.target,

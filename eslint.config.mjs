@@ -277,8 +277,5 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'off',
     },
   },
-  // The bridge's page side runs in sloppy mode, so a page that made `window.fetch` read-only
-  // keeps the rest of the message interface running.
-  { files: ['src/hosts/native/messageServer/pageBridge.js'], rules: { strict: 'off' } },
   prettier,
 );

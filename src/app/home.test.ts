@@ -127,7 +127,7 @@ describe('the home screen', () => {
 
   it.each([
     [true, 'https://dl.test/app.apk'],
-    [false, 'itms-services://app'],
+    [false, 'https://dl.test/app.ipa'],
   ])('on a device where isAndroid is %p offers the release %s', async (isAndroid, release) => {
     const client: HttpClient = {
       get: async () => ({
@@ -137,7 +137,7 @@ describe('the home screen', () => {
           JSON.stringify({
             velmora: {
               android: { version: '2.0.0', release: 'https://dl.test/app.apk' },
-              ios: { version: '2.0.0', release: 'itms-services://app' },
+              ios: { version: '2.0.0', release: 'https://dl.test/app.ipa' },
             },
           }),
         ),
@@ -177,6 +177,49 @@ describe('the home screen', () => {
       'openUrl https://dl.test/app.apk',
     ]);
   });
+
+  it.each<[string, string, 'opened' | 'refused']>([
+    ['https', 'https://dl.test/app.apk', 'opened'],
+    ['http', 'http://dl.test/app.apk', 'opened'],
+    ['HTTPS in capitals', 'HTTPS://DL.TEST/app.apk', 'opened'],
+    [
+      'an iOS install link',
+      'itms-services://?action=download-manifest&url=https://dl.test/m',
+      'refused',
+    ],
+    ['a store link', 'market://details?id=com.kavela.games', 'refused'],
+    ['an Android intent', 'intent://dl.test/#Intent;scheme=https;end', 'refused'],
+    ['javascript', 'javascript:alert(1)', 'refused'],
+    ['data', 'data:text/html,<script>alert(1)</script>', 'refused'],
+    ['file', 'file:///sdcard/app.apk', 'refused'],
+    ['tel', 'tel:123', 'refused'],
+    ['the app’s own scheme', 'kavela://update', 'refused'],
+    ['http without a host', 'http:dl.test/app.apk', 'refused'],
+    ['a leading blank', ' https://dl.test/app.apk', 'refused'],
+    ['no scheme', 'dl.test/app.apk', 'refused'],
+    ['an empty text', '', 'refused'],
+  ])(
+    'opens a release address that is %s only when it is http or https',
+    async (name, release, expected) => {
+      const { build, content, checkAfter, fakes } = setup(
+        versionServer(200, '2.0.0', release).client,
+      );
+      await checkAfter(3000);
+      const prompt = content(build());
+      if (prompt.kind !== 'dialog') throw new Error('dialog expected');
+      fakes.log.clear();
+      prompt.options[0]?.onPressed();
+      if (expected === 'opened') {
+        expect(fakes.device.calls).toEqual([`openUrl ${release}`]);
+        expect(fakes.log.lines()).toEqual([]);
+      } else {
+        expect(fakes.device.calls).toEqual([]);
+        expect(fakes.log.lines()).toEqual([
+          `update prompt: release address not opened, only http and https ones are: ${release}`,
+        ]);
+      }
+    },
+  );
 
   it('opens nothing when the offered update has no release address', async () => {
     const { build, content, checkAfter, fakes } = setup(versionServer(200, '2.0.0', null).client);

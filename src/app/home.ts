@@ -20,6 +20,14 @@ import { promptTextsFor } from './promptTexts';
 /** Delay from the screen's start to the update check. */
 export const updateCheckDelayMs = 3000;
 
+/**
+ * A release address the update prompt opens: http or https, with a host. No version
+ * document the app ships uses a store's or an installer's scheme (`market:`,
+ * `itms-services:`), so those are refused with every other one (`intent:`, `javascript:`,
+ * `file:`, the app's own), whatever the version document says.
+ */
+const RELEASE_ADDRESS = /^https?:\/\/[^/?#\s]/i;
+
 /** The home screen's state: spinner, then the update prompt or the web view container. */
 export class _HomeState implements BuildableState {
   _showWebview = false;
@@ -128,10 +136,16 @@ export class _HomeState implements BuildableState {
   }
 
   private openRelease(): void {
-    if (this._release === undefined) return;
-    this.context.ports.device
-      .openUrl(this._release)
-      .catch((error: unknown) => this.context.log.error(error));
+    const { log, ports } = this.context;
+    const release = this._release;
+    if (release === undefined) return;
+    if (!RELEASE_ADDRESS.test(release)) {
+      log.debug(
+        `update prompt: release address not opened, only http and https ones are: ${release}`,
+      );
+      return;
+    }
+    ports.device.openUrl(release).catch((error: unknown) => log.error(error));
   }
 
   /** The back key never leaves the app; from a game on another host it returns to the site page. */

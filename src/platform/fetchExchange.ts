@@ -19,6 +19,22 @@ export class TooManyRedirectsError extends Error {
   }
 }
 
+/** The only schemes a redirect is followed to. */
+const FOLLOWED_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
+
+/**
+ * Thrown when a redirect leads to an address that is neither http nor https (`data:`,
+ * `file:`, an app's own scheme): what it names is never fetched.
+ */
+export class RedirectSchemeError extends Error {
+  constructor(address: string, scheme: string) {
+    super(
+      `GET ${address} failed: redirected to a ${scheme} address; only http: and https: are followed`,
+    );
+    this.name = 'RedirectSchemeError';
+  }
+}
+
 /** The part of a `fetch` response the exchange reads. */
 export interface FetchLikeResponse {
   status: number;
@@ -79,7 +95,10 @@ async function readCapped(
   return body;
 }
 
-/** Follows redirects itself, so that it can count them, and reads the final body capped. */
+/**
+ * Follows redirects itself, so that it can count them and refuse any that leaves http and
+ * https, and reads the final body capped.
+ */
 async function exchange(
   fetchImpl: FetchLike,
   address: string,
@@ -97,6 +116,7 @@ async function exchange(
     }
     await response.body?.cancel().catch(() => undefined);
     if (redirects === maxRedirects) throw new TooManyRedirectsError(address);
+    if (!FOLLOWED_SCHEMES.has(next.protocol)) throw new RedirectSchemeError(address, next.protocol);
     current = next;
   }
 }
@@ -106,15 +126,17 @@ export function isExchangeError(error: unknown): boolean {
   return (
     error instanceof HttpTimeoutError ||
     error instanceof TooManyRedirectsError ||
+    error instanceof RedirectSchemeError ||
     error instanceof HttpBodyTooLargeError
   );
 }
 
 /**
- * One GET over a `fetch` with the client port's bounds: at most 5 redirects, a body of at
- * most `maxBodyBytes` (1 MiB by default), and one time limit over the whole exchange (every redirect and the
- * body, however it arrives). On the time limit the request is aborted and the call rejects
- * with `HttpTimeoutError` at once, even while the body is still being read.
+ * One GET over a `fetch` with the client port's bounds: at most 5 redirects, each to http or
+ * https only, a body of at most `maxBodyBytes` (1 MiB by default), and one time limit over
+ * the whole exchange (every redirect and the body, however it arrives). On the time limit
+ * the request is aborted and the call rejects with `HttpTimeoutError` at once, even while
+ * the body is still being read.
  */
 export async function fetchWithLimits(
   fetchImpl: FetchLike,

@@ -1,6 +1,8 @@
 import { CharsetDecodeError, encodeUtf8 } from '../../src/common/charsets';
 import { JsonFormatError } from '../../src/common/jsonDecode';
 import { NodeHttpClient } from '../../src/hosts/desktop/http/nodeHttpClient';
+import { FetchHttpClient } from '../../src/hosts/native/device/fetchHttpClient';
+import { RedirectSchemeError } from '../../src/platform/fetchExchange';
 import { answer, startRouteServer, type RouteServer } from '../support/http/routeServer';
 import { HttpTimeoutError } from '../../src/platform/httpClient.port';
 import { RecordingLogger } from '../support/fakes/recordingLog';
@@ -117,6 +119,17 @@ describe('checkUpdate', () => {
     });
     const result = await checkUpdate('velmora', `${server.origin}/moved.json`, '1.0.0', deps());
     expect(result.shouldUpdate).toBe(true);
+  });
+
+  it.each([
+    ['NodeHttpClient', () => new NodeHttpClient()],
+    ['FetchHttpClient', () => new FetchHttpClient()],
+  ])('fails, offering nothing, on a redirect to a data: document (%s)', async (name, client) => {
+    const newer = `data:application/json,${encodeURIComponent(versionDocument('99.0.0'))}`;
+    server = await startRouteServer({ '/moved.json': answer(302, '', { Location: newer }) });
+    const address = `${server.origin}/moved.json`;
+    const check = checkUpdate('velmora', address, '1.0.0', deps({ httpClient: client() }));
+    await expect(check).rejects.toThrow(new RedirectSchemeError(address, 'data:'));
   });
 
   describe('decodes the body', () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, BackHandler, Linking, StyleSheet, type AppStateStatus } from 'react-native';
 import type { NetLike, ServerLike } from './messageServer/tcp/netLike';
+import { bridgeBeforeContentScript } from './messageServer/messageBridge';
 import { createNativeApp, NativeApp } from './nativeApp';
 import { webViewCommands } from '../../../test/support/native/webViewMock';
 
@@ -224,6 +225,58 @@ describe('the app on the native host', () => {
     const answers = await post({ ...message, secret });
     expect(answers).toHaveLength(1);
     expect(answers[0]).toContain('"7", 200, "submited info {language: zh-CN}"');
+  });
+
+  it('installs the bridge in the top frame before each page’s own scripts, with no secret in it', async () => {
+    await startApp();
+    webViewCommands.length = 0;
+    loadPage(site);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2_000);
+    });
+    const messageInterface = webViewCommands.find((command) => command.includes('kavelaApp'));
+    const secret = /"([0-9a-f]{32})"/.exec(messageInterface ?? '')?.[1] ?? 'no secret';
+    const { props } = webView();
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(bridgeBeforeContentScript());
+    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+    expect(props.injectedJavaScriptBeforeContentLoaded).not.toContain(secret);
+    expect(messageInterface).toContain(`window.__kavelaArmBridge("${secret}", true)`);
+  });
+
+  describe('the bridge secret', () => {
+    const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
+      .modules;
+    const given = modules.ExpoCrypto;
+    afterEach(() => {
+      modules.ExpoCrypto = given;
+    });
+
+    it("is made from expo-crypto's native random source", async () => {
+      const asked: number[] = [];
+      modules.ExpoCrypto = {
+        getRandomValues: (bytes: Uint8Array) => {
+          asked.push(bytes.length);
+          bytes.fill(0xa5);
+          return bytes;
+        },
+      };
+      await startApp();
+      webViewCommands.length = 0;
+      loadPage(site);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(2_000);
+      });
+      const messageInterface = webViewCommands.find((command) => command.includes('kavelaApp'));
+      expect(asked).toEqual([16]);
+      expect(messageInterface).toContain(`window.__kavelaArmBridge("${'a5'.repeat(16)}", true)`);
+    });
+
+    it('stops the start with a clear error when there is no cryptographic source', () => {
+      delete modules.ExpoCrypto;
+      expect(() => createNativeApp({ extra, net: idleNet })).toThrow(
+        "No cryptographic random source for the web view bridge's secret",
+      );
+    });
   });
 
   it('closes the message server in the background, listens again when active and tells the page', async () => {

@@ -13,11 +13,12 @@ import { BundledAssets } from './assets/bundledAssets';
 import { bundledAssets } from './assets/bundledAssets.generated';
 import { FetchHttpClient } from './device/fetchHttpClient';
 import {
+  bridgeBeforeContentScript,
   newBridgeSecret,
   serveBridgeMessage,
   withMessageBridge,
 } from './messageServer/messageBridge';
-import { preferredLocaleTags } from './device/expoNativeModules';
+import { preferredLocaleTags, randomBytes } from './device/expoNativeModules';
 import { NativeDevice } from './device/nativeDevice';
 import { NativeKeyboard } from './device/nativeKeyboard';
 import { NativeNetwork } from './device/nativeNetwork';
@@ -74,7 +75,9 @@ export function createNativeApp(options: NativeAppOptions = {}) {
     onError: (error) => log.error(error),
   });
   // The bridge travels inside the message interface, which goes to the site's top frames only.
-  const bridge = { secret: newBridgeSecret(), first: Platform.OS === 'ios' };
+  // Without a cryptographic source the secret is not made and the app does not start.
+  const bridge = { secret: newBridgeSecret(randomBytes), first: Platform.OS === 'ios' };
+  const bridgeBeforeContent = bridgeBeforeContentScript();
   const assets = new BundledAssets(
     withMessageBridge(bundledAssets, pageScripts.implementMessageInterface, bridge),
   );
@@ -141,6 +144,7 @@ export function createNativeApp(options: NativeAppOptions = {}) {
         provider={webViews}
         cache={cache}
         options={view.options}
+        beforeContentScript={bridgeBeforeContent}
         onMessage={async (data) => {
           const outcome = await serveBridgeMessage(data, httpServer.currentHandler, bridge.secret);
           if (outcome.kind === 'refused') {

@@ -2,3 +2,4 @@
 // (src/hosts/native/device/expoNativeModules.ts), given the mocks jest-expo gives those wrappers.
 const modules = globalThis.expo.modules;
 modules.ExpoLocalization ??= require('expo-localization/mocks/ExpoLocalization');
+modules.ExpoCrypto ??= require('expo-crypto/mocks/ExpoCrypto');

@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { Size } from '../../../platform/frameLoop.port';
 import type { View } from '../../../platform/view';
@@ -14,6 +11,7 @@ import {
   type ToPage,
 } from './deviceMessages';
 import { bundleDevicePage, devicePageHtml } from './devicePageBundle';
+import { createTemporaryProfile, type TemporaryProfile } from './temporaryProfile';
 import { CallbackTable, KeyTable, toWire } from './viewWire';
 import { WebViewStream, type StreamFrame } from './webViewStream';
 
@@ -80,33 +78,39 @@ export class DeviceWindow {
     private readonly options: DeviceWindowOptions,
     private readonly context: BrowserContext,
     readonly page: Page,
-    private readonly profile: string,
+    private readonly profile: TemporaryProfile,
   ) {
     this.poll = setInterval(() => this.followWebView(), pagePollMs);
   }
 
   static async open(options: DeviceWindowOptions): Promise<DeviceWindow> {
-    const [script, profile] = await Promise.all([
-      bundleDevicePage(),
-      mkdtemp(path.join(os.tmpdir(), 'kavela-device-')),
-    ]);
-    const { width, height } = options.size;
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: options.executablePath,
-      headless: options.headless,
-      env: options.env ? stringValues(options.env) : undefined,
-      // The simulator closes the window itself on Ctrl-C, after its last screenshot.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      viewport: options.headless ? { width, height } : null,
-      args: [
-        '--app=data:text/html,<title>Kavela Games</title>',
-        `--window-size=${width},${height}`,
-        // Chromium shows no "unsupported command-line flag" bar for Playwright's --no-sandbox
-        // under this switch; the bar would take 56 px off the phone's height.
-        '--test-type',
-      ],
-    });
+    const profile = await createTemporaryProfile();
+    let script: string;
+    let context: BrowserContext;
+    try {
+      script = await bundleDevicePage();
+      const { width, height } = options.size;
+      context = await chromium.launchPersistentContext(profile.path, {
+        executablePath: options.executablePath,
+        headless: options.headless,
+        env: options.env ? stringValues(options.env) : undefined,
+        // The simulator closes the window itself on Ctrl-C, after its last screenshot.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        viewport: options.headless ? { width, height } : null,
+        args: [
+          '--app=data:text/html,<title>Kavela Games</title>',
+          `--window-size=${width},${height}`,
+          // Chromium shows no "unsupported command-line flag" bar for Playwright's --no-sandbox
+          // under this switch; the bar would take 56 px off the phone's height.
+          '--test-type',
+        ],
+      });
+    } catch (error) {
+      await profile.remove();
+      throw error;
+    }
+    profile.guard(() => context.close());
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const window = new DeviceWindow(options, context, page, profile);
@@ -118,7 +122,7 @@ export class DeviceWindow {
       return window;
     } catch (error) {
       await context.close().catch(() => undefined);
-      await rm(profile, { recursive: true, force: true });
+      await profile.remove();
       throw error;
     }
   }
@@ -167,7 +171,7 @@ export class DeviceWindow {
     await this.streamSwitch;
     await this.stream?.stop();
     await this.context.close().catch(() => undefined);
-    await rm(this.profile, { recursive: true, force: true }).catch(() => undefined);
+    await this.profile.remove().catch(() => undefined);
   }
 
   private chrome(): DeviceChrome {

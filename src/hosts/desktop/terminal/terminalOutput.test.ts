@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { bannerLines } from './banner';
@@ -53,6 +53,42 @@ describe('the simulator terminal', () => {
     expect(readFileSync(logFile, 'utf8')).toBe(
       ['Kavela Games simulator', ...lines, 'Unhandled error: boom', ''].join('\n'),
     );
+  });
+});
+
+describe('the log file', () => {
+  const folder = () => mkdtempSync(path.join(os.tmpdir(), 'kavela-out-'));
+
+  it.each<[string, (logFile: string) => void]>([
+    ['a new file', () => undefined],
+    [
+      'a world-readable file it overwrites',
+      (logFile) => {
+        writeFileSync(logFile, 'an earlier run\n');
+        chmodSync(logFile, 0o644);
+      },
+    ],
+    [
+      'a file anyone may write',
+      (logFile) => {
+        writeFileSync(logFile, 'an earlier run\n');
+        chmodSync(logFile, 0o666);
+      },
+    ],
+  ])('is readable by its owner only: %s', async (name, before) => {
+    const logFile = path.join(folder(), 'logs', 'simulator.log');
+    mkdirSync(path.dirname(logFile), { recursive: true });
+    before(logFile);
+    const output = createTerminalOutput({
+      color: false,
+      quiet: true,
+      logFile,
+      stdout: () => undefined,
+    });
+    output.out('>>>>> posted {"language":"th-TH"}');
+    await output.close();
+    expect(statSync(logFile).mode & 0o777).toBe(0o600);
+    expect(readFileSync(logFile, 'utf8')).toBe('>>>>> posted {"language":"th-TH"}\n');
   });
 });
 

@@ -1,4 +1,4 @@
-import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
+import { createWriteStream, fchmodSync, mkdirSync, openSync, type WriteStream } from 'node:fs';
 import path from 'node:path';
 import type { LineWriter } from './consoleLogSink';
 
@@ -22,10 +22,21 @@ export interface TerminalOutputOptions {
   color: boolean;
   /** Only the banner, screen and device lines and errors on screen. */
   quiet: boolean;
-  /** Every line, as written, also goes here. */
+  /** Every line, as written, also goes here (overwritten, readable by its owner only). */
   logFile: string;
   stdout?: (text: string) => void;
   stderr?: (text: string) => void;
+}
+
+/**
+ * The log file, emptied, for this run. It holds what pages post, so it is made readable and
+ * writable by its owner only (mode 0600), a file of an earlier run included.
+ */
+function openLogFile(logFile: string): WriteStream {
+  mkdirSync(path.dirname(logFile), { recursive: true });
+  const fd = openSync(logFile, 'w', 0o600);
+  fchmodSync(fd, 0o600);
+  return createWriteStream(logFile, { fd });
 }
 
 export interface TerminalOutput extends LineWriter {
@@ -39,8 +50,7 @@ export interface TerminalOutput extends LineWriter {
  * text, `quiet` hides the debug log, and the log file gets every line unchanged.
  */
 export function createTerminalOutput(options: TerminalOutputOptions): TerminalOutput {
-  mkdirSync(path.dirname(options.logFile), { recursive: true });
-  const file: WriteStream = createWriteStream(options.logFile, { flags: 'w' });
+  const file = openLogFile(options.logFile);
   file.on('error', () => undefined);
   const stdout = options.stdout ?? ((text) => process.stdout.write(text));
   const stderr = options.stderr ?? ((text) => process.stderr.write(text));

@@ -1,4 +1,5 @@
 import type * as Application from 'expo-application';
+import type * as Crypto from 'expo-crypto';
 import type * as KeepAwake from 'expo-keep-awake';
 import type * as Localization from 'expo-localization';
 import type * as NavigationBar from 'expo-navigation-bar';
@@ -11,6 +12,7 @@ import {
   hideNavigationBar,
   OrientationLock,
   preferredLocaleTags,
+  randomBytes,
   screenOrientation,
 } from './expoNativeModules';
 
@@ -159,6 +161,58 @@ describe("the calls into Expo's native modules", () => {
     const subscription = { remove: () => undefined };
     recordingModule('ExpoNetwork', [], { addListener: () => subscription });
     expect(addNetworkStateListener(() => undefined)).toBe(subscription);
+  });
+
+  it("fills random bytes as expo-crypto's getRandomBytes() does", () => {
+    const calls: Calls = [];
+    let next = 0;
+    recordingModule('ExpoCrypto', [], {
+      getRandomValues: (bytes: Uint8Array) => {
+        calls.push(['getRandomValues', bytes.length]);
+        bytes.forEach((_, index) => (bytes[index] = next++));
+        return bytes;
+      },
+    });
+    // jest-expo gives the wrapper its own mock of the module: it gets the recording one instead.
+    let wrapper = {} as typeof Crypto;
+    jest.isolateModules(() => {
+      jest.doMock('../../../../node_modules/expo-crypto/build/ExpoCrypto', () => ({
+        __esModule: true,
+        default: modules.ExpoCrypto,
+      }));
+      wrapper = jest.requireActual<typeof Crypto>('expo-crypto');
+    });
+    // Without it the wrapper takes the remote debugger for there and makes Math.random bytes.
+    const runtime = globalThis as { nativeCallSyncHook?: unknown };
+    runtime.nativeCallSyncHook = () => undefined;
+    let expected: number[];
+    try {
+      expected = Array.from(wrapper.getRandomBytes(16));
+    } finally {
+      delete runtime.nativeCallSyncHook;
+    }
+    const wrapperCalls = calls.splice(0);
+    next = 0;
+    expect(Array.from(randomBytes(16))).toEqual(expected);
+    expect(calls).toEqual(wrapperCalls);
+    expect(wrapperCalls).toEqual([['getRandomValues', 16]]);
+  });
+
+  it.each([
+    ['there is no ExpoCrypto module', undefined, "Cannot find native module 'ExpoCrypto'"],
+    [
+      'ExpoCrypto has no getRandomValues',
+      {},
+      'The native module ExpoCrypto has no getRandomValues',
+    ],
+  ])('gives no random bytes when %s, never Math.random ones', (name, module, message) => {
+    if (!replaced.has('ExpoCrypto')) replaced.set('ExpoCrypto', modules.ExpoCrypto);
+    if (module === undefined) delete modules.ExpoCrypto;
+    else modules.ExpoCrypto = module;
+    const random = jest.spyOn(Math, 'random');
+    expect(() => randomBytes(16)).toThrow(message);
+    expect(random).not.toHaveBeenCalled();
+    random.mockRestore();
   });
 
   it.each([

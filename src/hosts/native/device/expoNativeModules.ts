@@ -4,7 +4,7 @@ import type { NetworkStateEvent } from 'expo-network';
 /**
  * The few calls the app makes into Expo's native modules, made as the modules' own JavaScript
  * wrappers make them (expo-keep-awake, expo-navigation-bar, expo-application,
- * expo-localization, expo-screen-orientation and expo-network of SDK 56). The wrappers' hooks,
+ * expo-localization, expo-screen-orientation, expo-network and expo-crypto of SDK 56). The wrappers' hooks,
  * listeners and other helpers are never used and cost the bundle about 38 KiB of bytecode;
  * expoNativeModules.test.ts holds each call to its wrapper's. A module that is missing, or a
  * call that throws, rejects the call (as the wrappers' async functions do) instead of failing
@@ -32,6 +32,10 @@ interface NetworkModule {
 
 interface LocalizationModule {
   getLocales(): readonly { languageTag: string }[];
+}
+
+interface CryptoModule {
+  getRandomValues?(bytes: Uint8Array): unknown;
 }
 
 interface ApplicationModule {
@@ -118,4 +122,19 @@ export function addNetworkStateListener(listener: (event: NetworkStateEvent) => 
     'onNetworkStateChanged',
     listener,
   );
+}
+
+/**
+ * `count` bytes from the platform's cryptographic random source, filled as expo-crypto's
+ * `getRandomBytes(count)` fills them. Its wrapper falls back to `Math.random` under remote
+ * debugging; this never does: a missing module or method throws.
+ */
+export function randomBytes(count: number): Uint8Array {
+  const crypto = requireNativeModule<CryptoModule>('ExpoCrypto');
+  if (typeof crypto.getRandomValues !== 'function') {
+    throw new Error('The native module ExpoCrypto has no getRandomValues');
+  }
+  const bytes = new Uint8Array(count);
+  crypto.getRandomValues(bytes);
+  return bytes;
 }

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { TooManyRedirectsError } from '../../../platform/fetchExchange';
+import { RedirectSchemeError, TooManyRedirectsError } from '../../../platform/fetchExchange';
 import { HttpTimeoutError } from '../../../platform/httpClient.port';
 import {
   answer,
@@ -17,6 +17,12 @@ const rawBytes = Uint8Array.from([0x7b, 0xe9, 0x80, 0x00, 0xff, 0xfe]);
 const stalledBody = (request: unknown, response: ServerResponse) => {
   response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
   response.write('{"ver');
+};
+
+/** Redirects to the address in its `to` query parameter. */
+const redirectTo = (request: { url?: string }, response: ServerResponse) => {
+  const to = new URL(request.url ?? '/', 'http://loopback').searchParams.get('to') ?? '';
+  response.writeHead(302, { Location: to }).end();
 };
 
 /** Routes /hop/1 … /hop/6, each redirecting to the next; /hop/7 is the document. */
@@ -40,6 +46,7 @@ describe('FetchHttpClient over real HTTP', () => {
       '/moved': answer(302, '', { Location: '/text' }),
       '/silent': () => undefined,
       '/stalled': stalledBody,
+      '/redirect': redirectTo,
       ...hops(6),
     });
   });
@@ -83,6 +90,35 @@ describe('FetchHttpClient over real HTTP', () => {
     await expect(client.get(`${server.origin}/hop/1`, options)).rejects.toBeInstanceOf(
       TooManyRedirectsError,
     );
+  });
+
+  it.each<[string, (origin: string) => string, 'followed' | 'refused']>([
+    ['http', (origin) => `${origin}/text`, 'followed'],
+    ['HTTP in capitals', (origin) => `${origin.toUpperCase()}/text`, 'followed'],
+    ['https', (origin) => `${origin.replace('http:', 'https:')}/text`, 'followed'],
+    ['data', () => 'data:application/json,{"velmora":{"android":{"version":"99.0.0"}}}', 'refused'],
+    ['file', () => 'file:///etc/passwd', 'refused'],
+    ['javascript', () => 'javascript:alert(1)', 'refused'],
+    ['blob', (origin) => `blob:${origin}/0d3c1e6e-9a6b-4c43-8f1e-2f0d8f1f9b1a`, 'refused'],
+    ['about', () => 'about:blank', 'refused'],
+    ['ftp', () => 'ftp://127.0.0.1/version.json', 'refused'],
+    ['ws', (origin) => `${origin.replace('http:', 'ws:')}/text`, 'refused'],
+    ['an app scheme', () => 'kavela://update', 'refused'],
+  ])('follows a redirect to %s only when it is http or https', async (name, target, expected) => {
+    const address = `${server.origin}/redirect?to=${encodeURIComponent(target(server.origin))}`;
+    const outcome = await client.get(address, options).then(
+      (response) => `answered ${response.status}`,
+      (error: Error) => (error instanceof RedirectSchemeError ? error.message : 'network error'),
+    );
+    if (expected === 'refused') {
+      const scheme = `${new URL(target(server.origin)).protocol}`;
+      expect(outcome).toBe(
+        `GET ${address} failed: redirected to a ${scheme} address; only http: and https: are followed`,
+      );
+    } else {
+      // An https redirect is followed too; the server here only speaks plain HTTP.
+      expect(outcome).toBe(name === 'https' ? 'network error' : 'answered 200');
+    }
   });
 
   it('rejects a refused connection with the network error, not as a timeout', async () => {

@@ -2,12 +2,16 @@ import * as net from 'node:net';
 import * as vm from 'node:vm';
 import { _launchMessageServer } from '../../../app/messageServer/messageServer';
 import { display } from '../../../common/displayForm';
+import { MAX_JSON_DEPTH, MAX_NUMBER_LENGTH } from '../../../common/jsonDecode';
 import type { RequestHandler } from '../../../platform/httpServer.port';
 import { createTestContext } from '../../../../test/support/fakes/testContext';
 import {
+  type BridgeOutcome,
+  bridgeBeforeContentScript,
   bridgeChannel,
   bridgePageScript,
   MAX_BRIDGE_MESSAGE_CHARS,
+  newBridgeSecret,
   serveBridgeMessage,
 } from './messageBridge';
 import type { NetLike } from './tcp/netLike';
@@ -33,7 +37,8 @@ async function launchedApp() {
 type PageFetch = (url: string, init?: RequestInit) => Promise<Response>;
 
 /**
- * A page in a web view with the bridge script installed: its own `fetch` is `network`, and
+ * A page in a web view with the bridge installed before its content and armed: its own
+ * `fetch` is `network`, and
  * every message it posts goes to `onPost`. Runs the answer scripts in the page.
  */
 function pageWithBridge(network: PageFetch, onPost: (data: string) => Promise<string | null>) {
@@ -48,9 +53,13 @@ function pageWithBridge(network: PageFetch, onPost: (data: string) => Promise<st
     },
   };
   const page = vm.createContext({ window, Response, Headers, setTimeout });
+  vm.runInContext(bridgeBeforeContentScript(), page);
   vm.runInContext(bridgePageScript({ secret, first: false }), page);
   return { fetch: window.fetch as PageFetch, posted };
 }
+
+/** Lists nested `levels` deep, inside the message's own object. */
+const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 
 const refusesLoopback: PageFetch = () => Promise.reject(new TypeError('Failed to fetch'));
 
@@ -283,6 +292,26 @@ describe('the message bridge', () => {
     ).resolves.toEqual({ kind: 'ignored' });
   });
 
+  it.each<[string, string, BridgeOutcome['kind']]>([
+    ['nesting at the depth bound', nested(MAX_JSON_DEPTH - 1), 'answered'],
+    ['nesting past the depth bound', nested(MAX_JSON_DEPTH), 'ignored'],
+    ['a number at the length bound', '9'.repeat(MAX_NUMBER_LENGTH), 'answered'],
+    ['a number past the length bound', '9'.repeat(MAX_NUMBER_LENGTH + 1), 'ignored'],
+  ])('decodes the message with the app’s JSON bounds: %s', async (name, extra, kind) => {
+    const app = await launchedApp();
+    const data = JSON.stringify({
+      channel: bridgeChannel,
+      secret,
+      id: '1',
+      method: 'POST',
+      target: '/clickAtInput',
+      contentType: 'application/json',
+      body: '{}',
+    }).replace(/}$/, `,"extra":${extra}}`);
+    const outcome = await serveBridgeMessage(data, app.handler, secret);
+    expect(outcome.kind).toBe(kind);
+  });
+
   it('ignores a request while no message server is running', async () => {
     const data = JSON.stringify({
       channel: bridgeChannel,
@@ -310,5 +339,45 @@ describe('the message bridge', () => {
     });
     expect(answer.status).toBe(500);
     expect(await answer.text()).toBe('');
+  });
+});
+
+describe('the bridge secret', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is 32 lowercase hex digits of 16 bytes from the cryptographic source, never Math.random', () => {
+    const random = jest.spyOn(Math, 'random');
+    const asked: number[] = [];
+    const source = (count: number) => {
+      asked.push(count);
+      return Uint8Array.from({ length: count }, (_, index) => (index * 17 + 0x0f) & 0xff);
+    };
+    expect(newBridgeSecret(source)).toBe('0f2031425364758697a8b9cadbecfd0e');
+    expect(asked).toEqual([16]);
+    expect(random).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (count: number) => Uint8Array, string]>([
+    [
+      'fails',
+      () => {
+        throw new Error("Cannot find native module 'ExpoCrypto'");
+      },
+      "Cannot find native module 'ExpoCrypto'",
+    ],
+    ['gives too few bytes', () => new Uint8Array(15), 'it gave 15 bytes, not 16'],
+  ])('makes no secret when the source %s', (name, source, reason) => {
+    const random = jest.spyOn(Math, 'random');
+    const made = (() => {
+      try {
+        return newBridgeSecret(source);
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(random).not.toHaveBeenCalled();
+    expect(made).toEqual(
+      new Error(`No cryptographic random source for the web view bridge's secret: ${reason}`),
+    );
   });
 });

@@ -1,3 +1,6 @@
+import { errorMessage } from '../../../common/errorMessage';
+import { isJsonMap, type JsonValue } from '../../../common/json';
+import { decodeJson } from '../../../common/jsonDecode';
 import type { IncomingRequest, RequestHandler } from '../../../platform/httpServer.port';
 import { pageBridgeFunction } from '../assets/bundledAssets.generated';
 
@@ -21,28 +24,57 @@ export interface BridgeSettings {
   first: boolean;
 }
 
-/** A fresh secret for this launch of the app; 128 random bits as hex. */
-export function newBridgeSecret(random: () => number = Math.random): string {
-  const crypto = (globalThis as { crypto?: { getRandomValues?(bytes: Uint8Array): unknown } })
-    .crypto;
-  const bytes = new Uint8Array(16);
-  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
-  else bytes.forEach((_, index) => (bytes[index] = Math.floor(random() * 256)));
+/** `count` bytes from the platform's cryptographic random source. */
+export type RandomBytes = (count: number) => Uint8Array;
+
+/** The secret's size: 128 bits, shown as 32 lowercase hex digits. */
+const SECRET_BYTES = 16;
+
+/**
+ * A fresh secret for this launch of the app, from `randomBytes`. Throws when the source
+ * fails or gives too few bytes: the app never starts with a secret a page could guess.
+ */
+export function newBridgeSecret(randomBytes: RandomBytes): string {
+  let bytes: Uint8Array;
+  try {
+    bytes = randomBytes(SECRET_BYTES);
+    if (bytes.length !== SECRET_BYTES) {
+      throw new Error(`it gave ${bytes.length} bytes, not ${SECRET_BYTES}`);
+    }
+  } catch (error) {
+    throw new Error(
+      `No cryptographic random source for the web view bridge's secret: ${errorMessage(error)}`,
+      { cause: error },
+    );
+  }
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**
- * The page side of the bridge (`installPageBridge` in pageBridge.js, packaged minified),
- * called with these settings. The native host puts it in front of the message interface,
- * so it is evaluated with it in the top frame of every settled site page, and nowhere else:
- * the secret lives in its closure, out of reach of other frames. It offers the message
- * interface `window.__kavelaBridge` (`send`, `fetch`: the page's own fetch, `first`,
- * `answer` for the app's answers), and a page's own `fetch` to loopback that fails goes
- * through the bridge instead.
+ * The page side of the bridge (`installPageBridge` in pageBridge.js, packaged minified), for
+ * the web view to run in the top frame of every page before the page's own scripts
+ * (`injectedJavaScriptBeforeContentLoaded`). It holds no secret: it keeps the functions
+ * sending needs as they are before any page script could wrap them, and offers the page a
+ * read-only `window.__kavelaArmBridge`, which `bridgePageScript` calls.
+ */
+export function bridgeBeforeContentScript(): string {
+  const args = [bridgeChannel, BRIDGE_ANSWER_TIME_LIMIT_MS];
+  return `(${pageBridgeFunction})(${args.map((value) => JSON.stringify(value)).join(', ')});\n`;
+}
+
+/**
+ * Arms the bridge with this launch's settings. The native host puts it in front of the
+ * message interface, so it is evaluated with it in the top frame of every settled site
+ * page, and nowhere else: the secret then lives in the bridge's closure, out of reach of
+ * other frames and of the page's own scripts. Arming offers the message interface
+ * `window.__kavelaBridge` (`send`, `fetch`: the page's own fetch, `first`, `answer` for the
+ * app's answers), and a page's own `fetch` to loopback that fails goes through the bridge
+ * instead. Where the bridge was not installed before content loaded, nothing is armed and
+ * the message interface posts over loopback HTTP only.
  */
 export function bridgePageScript(settings: BridgeSettings): string {
-  const args = [settings.secret, settings.first, bridgeChannel, BRIDGE_ANSWER_TIME_LIMIT_MS];
-  return `(${pageBridgeFunction})(${args.map((value) => JSON.stringify(value)).join(', ')});\n`;
+  const args = [settings.secret, settings.first].map((value) => JSON.stringify(value)).join(', ');
+  return `window.__kavelaArmBridge && window.__kavelaArmBridge(${args});\n`;
 }
 
 /** The packaged files with the bridge put in front of the message interface. */
@@ -58,8 +90,6 @@ export function withMessageBridge(
 
 /** A request that came through the bridge. */
 interface BridgeRequest {
-  channel: typeof bridgeChannel;
-  secret: string;
   id: string;
   method: string;
   target: string;
@@ -78,26 +108,37 @@ export type BridgeOutcome =
 
 type Parsed = { kind: 'request'; request: BridgeRequest } | { kind: 'ignored' | 'refused' };
 
+/**
+ * Reads a posted message with the app's bounded JSON decoder (`decodeJson`: at most 128
+ * levels deep, numbers of at most 1000 characters), after the length bound; anything that
+ * fails them is ignored unread.
+ */
 function parse(data: string, secret: string): Parsed {
   if (typeof data !== 'string' || data.length > MAX_BRIDGE_MESSAGE_CHARS)
     return { kind: 'ignored' };
+  let message: JsonValue;
   try {
-    const value = JSON.parse(data) as Partial<BridgeRequest> | null;
-    if (value?.channel !== bridgeChannel) return { kind: 'ignored' };
-    if (value.secret !== secret) return { kind: 'refused' };
-    const valid = [value.id, value.method, value.target, value.body].every(
-      (field) => typeof field === 'string',
-    );
-    return valid ? { kind: 'request', request: value as BridgeRequest } : { kind: 'ignored' };
+    message = decodeJson(data);
   } catch {
     return { kind: 'ignored' };
   }
+  if (!isJsonMap(message) || message.get('channel') !== bridgeChannel) return { kind: 'ignored' };
+  if (message.get('secret') !== secret) return { kind: 'refused' };
+  const text = (name: string) => {
+    const value = message.get(name);
+    return typeof value === 'string' ? value : undefined;
+  };
+  const [id, method, target, body] = ['id', 'method', 'target', 'body'].map(text);
+  if (id === undefined || method === undefined || target === undefined || body === undefined)
+    return { kind: 'ignored' };
+  const request = { id, method, target, body, contentType: text('contentType') ?? null };
+  return { kind: 'request', request };
 }
 
 function incoming(request: BridgeRequest): IncomingRequest {
   const bytes = new TextEncoder().encode(request.body);
   const headers = new Map<string, string>();
-  if (typeof request.contentType === 'string') headers.set('content-type', request.contentType);
+  if (request.contentType !== null) headers.set('content-type', request.contentType);
   return {
     method: request.method,
     target: request.target,

@@ -13,6 +13,8 @@ export interface NativeWebViewSlotProps {
   onMessage: (data: string) => Promise<string | null>;
   /** Clears the cache once per run when a launch asks for a fresh cache. */
   cache?: LaunchCache;
+  /** Runs in the top frame of every page before the page's own scripts (the bridge's capture). */
+  beforeContentScript?: string;
 }
 
 const black = { backgroundColor: 'black' } as const;
@@ -28,7 +30,13 @@ function useSession(controller: NativeWebViewController) {
  * Places the native web view. It launches the view with its own options when first drawn,
  * and on removal closes it and disposes the controller.
  */
-export function NativeWebViewSlot({ provider, options, onMessage, cache }: NativeWebViewSlotProps) {
+export function NativeWebViewSlot({
+  provider,
+  options,
+  onMessage,
+  cache,
+  beforeContentScript,
+}: NativeWebViewSlotProps) {
   const controller = provider.obtain();
   const session = useSession(controller);
   const optionsRef = useRef(options);
@@ -67,6 +75,8 @@ export function NativeWebViewSlot({ provider, options, onMessage, cache }: Nativ
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       mixedContentMode="never"
+      injectedJavaScriptBeforeContentLoaded={beforeContentScript}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
       {...webViewCallbacks(controller)}

@@ -51,6 +51,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     headless: true,
     browser,
     log: output.out,
+    pageLines: output.out,
     onError,
     profileDir: options.profileDir,
   });

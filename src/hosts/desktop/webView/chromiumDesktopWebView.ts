@@ -23,6 +23,8 @@ export interface ChromiumDesktopWebViewOptions {
   onError?: (error: unknown) => void;
   /** Receives the web view's own log lines; stdout by default. */
   log?: (line: string) => void;
+  /** Receives the page's console and error lines, bounded (see `ChromiumWebViewOptions`). */
+  pageLines?: (line: string) => void;
 }
 
 export interface ChromiumDesktopWebView extends DesktopWebView {
@@ -42,6 +44,7 @@ export async function createChromiumWebView(
     viewport: phoneViewport,
     onError: options.onError,
     log: options.log,
+    pageLines: options.pageLines,
   });
   const keyboard = new ChromiumKeyboard(provider, {
     screenHeight: phoneViewport.height,

@@ -16,6 +16,7 @@ import {
   reportWorld,
 } from './injectedScripts';
 import { consoleLine, pageErrorLine } from './pageConsole';
+import type { PageLineKind } from './pageLineLimit';
 
 /** Where a page session sends what it observes. */
 export interface PageEventSink {
@@ -26,7 +27,7 @@ export interface PageEventSink {
   failure(failure: WebViewLoadFailure): void;
   editableFocus(focused: boolean): void;
   /** A console call or an uncaught error of the page, as a line built only when kept. */
-  pageLine(build: () => string): void;
+  pageLine(kind: PageLineKind, build: () => string): void;
   /** A failure nobody waits for. */
   error(error: unknown): void;
 }
@@ -204,10 +205,11 @@ export class ChromiumPageSession {
     );
     cdp.on('Runtime.consoleAPICalled', (event) => {
       // The end of a console group has nothing to say.
-      if (!this.closed && event.type !== 'endGroup') this.sink.pageLine(() => consoleLine(event));
+      if (!this.closed && event.type !== 'endGroup')
+        this.sink.pageLine('console', () => consoleLine(event));
     });
     cdp.on('Runtime.exceptionThrown', (event) => {
-      if (!this.closed) this.sink.pageLine(() => pageErrorLine(event.exceptionDetails));
+      if (!this.closed) this.sink.pageLine('error', () => pageErrorLine(event.exceptionDetails));
     });
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name === reportBinding) this.guard(() => this.onReport(event.payload));

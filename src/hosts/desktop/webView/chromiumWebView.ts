@@ -11,7 +11,7 @@ import { WebViewFeeds } from '../../../platform/webViewFeeds';
 import { ChromiumBrowser, type ChromiumBrowserOptions } from '../browser/chromiumBrowser';
 import { ChromiumPageSession, type PageEventSink } from './chromiumPageSession';
 import { webSchemes } from './injectedScripts';
-import { PageLineLimit } from './pageLineLimit';
+import { consoleBudget, pageErrorBudget, PageLineLimit, type PageLineKind } from './pageLineLimit';
 import { nodeTimers } from '../device/nodeTimers';
 
 /** A phone-sized screen in CSS pixels. */
@@ -64,7 +64,7 @@ export class ChromiumWebViewController extends WebViewFeeds implements WebViewCo
     private readonly onFocus: (focused: boolean) => void,
     private readonly onError: (error: unknown) => void,
     private readonly log: (line: string) => void,
-    private readonly pageLine: (build: () => string) => void = () => undefined,
+    private readonly pageLine: (kind: PageLineKind, build: () => string) => void = () => undefined,
     private readonly pageOpened: (page: Page) => void = () => undefined,
   ) {
     super(onError);
@@ -197,7 +197,7 @@ export class ChromiumWebViewController extends WebViewFeeds implements WebViewCo
       progress: (value) => live() && this.feeds.progress.emit(value),
       failure: (failure) => live() && this.feeds.failure.emit(failure),
       editableFocus: (focused) => this.onFocus(focused),
-      pageLine: (build) => live() && this.pageLine(build),
+      pageLine: (kind, build) => live() && this.pageLine(kind, build),
       error: (error) => this.onError(error),
     };
   }
@@ -241,14 +241,20 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
   private controller: ChromiumWebViewController | null = null;
   private readonly reportError: (error: unknown) => void;
   private readonly log: (line: string) => void;
-  private readonly pageLines: PageLineLimit | null;
+  private readonly pageLines: Record<PageLineKind, PageLineLimit> | null;
 
   constructor(private readonly options: ChromiumWebViewOptions) {
     this.browser = new ChromiumBrowser(options);
     this.reportError = options.onError ?? ((error) => console.error(error));
     this.log = options.log ?? ((line) => console.log(line));
     this.focusFeed = new Feed(this.reportError);
-    this.pageLines = options.pageLines ? new PageLineLimit(options.pageLines, nodeTimers) : null;
+    const write = options.pageLines;
+    this.pageLines = write
+      ? {
+          console: new PageLineLimit(write, nodeTimers, consoleBudget),
+          error: new PageLineLimit(write, nodeTimers, pageErrorBudget),
+        }
+      : null;
   }
 
   obtain(): ChromiumWebViewController {
@@ -259,7 +265,7 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
       (focused) => this.focusFeed.emit(focused),
       this.reportError,
       this.log,
-      (build) => this.pageLines?.offer(build),
+      (kind, build) => this.pageLines?.[kind].offer(build),
       (page) => this.options.onPageOpened?.(page),
     );
     return this.controller;
@@ -286,7 +292,8 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
   /** Closes the browser with every page; for the host's shutdown. */
   async shutdown(): Promise<void> {
     if (this.controller) await this.controller.close().catch(this.reportError);
-    this.pageLines?.dispose();
+    this.pageLines?.console.dispose();
+    this.pageLines?.error.dispose();
     await this.browser.close();
   }
 }

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { ChromiumWebViewProvider } from './chromiumWebView';
 import { maxPageMessageChars } from './pageConsole';
-import { pageLinesPerWindow } from './pageLineLimit';
+import { consoleBudget, pageErrorBudget } from './pageLineLimit';
 import { resolveBrowser } from '../browser/resolveBrowser';
 import { startRouteServer, type RouteServer } from '../../../../test/support/http/routeServer';
 
@@ -14,6 +14,7 @@ const scripted = (script: string) => (_: unknown, response: ServerResponse) => {
 };
 
 const floodLines = 2_000;
+const errorFlood = 100;
 
 describe("the web view's console and errors", () => {
   let server: RouteServer;
@@ -42,7 +43,13 @@ describe("the web view's console and errors", () => {
       '/reject': scripted("Promise.reject(new Error('later'))"),
       '/controls': scripted("console.info('a\\nb\\u001b[31mred')"),
       '/long': scripted(`console.log('x'.repeat(${maxPageMessageChars + 500}))`),
-      '/flood': scripted(`for (let i = 0; i < ${floodLines}; i++) console.log('line', i)`),
+      '/flood': scripted(
+        `for (let i = 0; i < ${floodLines}; i++) console.log('line', i);` +
+          "setTimeout(() => { throw new Error('after the flood') })",
+      ),
+      '/errors': scripted(
+        `for (let i = 0; i < ${errorFlood}; i++) setTimeout(() => { throw new Error('e' + i) })`,
+      ),
     });
     provider = new ChromiumWebViewProvider({
       executablePath: (await resolveBrowser()).executablePath,
@@ -86,7 +93,7 @@ describe("the web view's console and errors", () => {
     const counted = () => {
       const kept = lines.filter((line) => line.startsWith('console: [log] line '));
       const dropped = lines
-        .map((line) => /^console: (\d+) console and error lines dropped/.exec(line)?.[1])
+        .map((line) => /^console: (\d+) console lines? dropped/.exec(line)?.[1])
         .reduce((sum, count) => sum + Number(count ?? 0), 0);
       return { kept: kept.length, dropped };
     };
@@ -95,7 +102,23 @@ describe("the web view's console and errors", () => {
     expect(kept + dropped).toBe(floodLines);
     // The earlier lines share the window; a slow machine may spread the loop over a few.
     expect(kept).toBeGreaterThan(0);
-    expect(kept).toBeLessThanOrEqual(pageLinesPerWindow * 4);
+    expect(kept).toBeLessThanOrEqual(consoleBudget.perWindow * 4);
     expect(lines[0]).toBe(`console: [log] line 0 (${at('/flood')}:1)`);
+    // Errors have a bound of their own: the flood of logs hides none.
+    await waitFor(() => lines.some((line) => line.startsWith('page error: Error: after')));
+    expect(lines).toContain(`page error: Error: after the flood (${at('/flood')}:1)`);
+  });
+
+  it('bounds a page that throws in a loop apart from its console', async () => {
+    await load('/errors');
+    const errors = () => lines.filter((line) => /^page error: Error: e\d+ /.test(line)).length;
+    const dropped = () =>
+      lines
+        .map((line) => /^page error: (\d+) page errors? dropped/.exec(line)?.[1])
+        .reduce((sum, count) => sum + Number(count ?? 0), 0);
+    await waitFor(() => errors() + dropped() === errorFlood);
+    expect(errors() + dropped()).toBe(errorFlood);
+    expect(errors()).toBeGreaterThan(0);
+    expect(errors()).toBeLessThanOrEqual(pageErrorBudget.perWindow * 4);
   });
 });

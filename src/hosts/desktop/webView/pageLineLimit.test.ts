@@ -1,10 +1,16 @@
 import { FakeTimers } from '../../../../test/support/fakes/fakeTimers';
-import { droppedLine, PageLineLimit, pageLinesPerWindow, pageLineWindowMs } from './pageLineLimit';
+import {
+  consoleBudget,
+  pageErrorBudget,
+  PageLineLimit,
+  pageLineWindowMs,
+  type LineBudget,
+} from './pageLineLimit';
 
-function setup() {
+function setup(budget: LineBudget = consoleBudget) {
   const timers = new FakeTimers();
   const written: string[] = [];
-  const limit = new PageLineLimit((line) => written.push(line), timers);
+  const limit = new PageLineLimit((line) => written.push(line), timers, budget);
   let built = 0;
   const offer = (count: number) => {
     for (let index = 0; index < count; index += 1) {
@@ -17,36 +23,58 @@ function setup() {
   return { timers, written, limit, offer, built: () => built };
 }
 
-describe("the bound on a page's console lines", () => {
+const perWindow = consoleBudget.perWindow;
+
+describe("the bound on a page's console and error lines", () => {
   it.each([
-    [pageLinesPerWindow, pageLinesPerWindow, []],
-    [pageLinesPerWindow + 1, pageLinesPerWindow, [droppedLine(1)]],
-    [10_000, pageLinesPerWindow, [droppedLine(10_000 - pageLinesPerWindow)]],
-  ])('of %i lines in one window writes %i and then %j', (offered, kept, reports: string[]) => {
-    const { timers, written, offer, built } = setup();
-    offer(offered);
-    expect(written).toHaveLength(kept);
-    expect(built()).toBe(kept);
-    timers.advance(pageLineWindowMs);
-    expect(written.slice(kept)).toEqual(reports);
-  });
+    [consoleBudget, 50, 50, []],
+    [
+      consoleBudget,
+      51,
+      50,
+      ['console: 1 console line dropped: the page wrote more than 50 a second'],
+    ],
+    [
+      consoleBudget,
+      10_000,
+      50,
+      ['console: 9950 console lines dropped: the page wrote more than 50 a second'],
+    ],
+    [pageErrorBudget, 10, 10, []],
+    [
+      pageErrorBudget,
+      12,
+      10,
+      ['page error: 2 page errors dropped: the page threw more than 10 a second'],
+    ],
+  ])(
+    'of %j: %i lines in one window write %i, then %j',
+    (budget, offered, kept, reports: string[]) => {
+      const { timers, written, offer, built } = setup(budget);
+      offer(offered);
+      expect(written).toHaveLength(kept);
+      expect(built()).toBe(kept);
+      timers.advance(pageLineWindowMs);
+      expect(written.slice(kept)).toEqual(reports);
+    },
+  );
 
   it('writes again in the next window, after the report of the last', () => {
     const { timers, written, offer } = setup();
-    offer(pageLinesPerWindow + 3);
+    offer(perWindow + 3);
     timers.advance(pageLineWindowMs - 1);
-    expect(written).toHaveLength(pageLinesPerWindow);
+    expect(written).toHaveLength(perWindow);
     offer(1);
     timers.advance(1);
     offer(2);
-    expect(written.slice(pageLinesPerWindow)).toEqual([droppedLine(4), 'line 0', 'line 1']);
+    expect(written.slice(perWindow)).toEqual([consoleBudget.dropped(4), 'line 0', 'line 1']);
   });
 
   it('says what was dropped when the page goes before the window ends', () => {
     const { timers, written, limit, offer } = setup();
-    offer(pageLinesPerWindow + 2);
+    offer(perWindow + 2);
     limit.dispose();
     timers.advance(pageLineWindowMs);
-    expect(written.slice(pageLinesPerWindow)).toEqual([droppedLine(2)]);
+    expect(written.slice(perWindow)).toEqual([consoleBudget.dropped(2)]);
   });
 });

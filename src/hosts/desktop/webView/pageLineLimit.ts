@@ -1,19 +1,37 @@
 import type { Disposer, Timers } from '../../../platform/timers.port';
 
-/** Lines of a page's console and errors written per window; the rest are counted and dropped. */
-export const pageLinesPerWindow = 50;
-/** The window of that count: one second. */
-export const pageLineWindowMs = 1_000;
+/** The kinds of line a page writes: console calls and uncaught errors, bounded apart. */
+export type PageLineKind = 'console' | 'error';
 
-/** Says how many lines a flood cost, once its window is over. */
-export function droppedLine(dropped: number): string {
-  return `console: ${dropped} console and error line${dropped === 1 ? '' : 's'} dropped: the page wrote more than ${pageLinesPerWindow} a second`;
+/** How many lines of a kind a window takes, and the line that says how many were dropped. */
+export interface LineBudget {
+  perWindow: number;
+  dropped(count: number): string;
 }
 
+/** The window of every budget: one second. */
+export const pageLineWindowMs = 1_000;
+
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+/** Lines of a page's console a second. */
+export const consoleBudget: LineBudget = {
+  perWindow: 50,
+  dropped: (count) =>
+    `console: ${plural(count, 'console line')} dropped: the page wrote more than 50 a second`,
+};
+
+/** Uncaught errors a second: apart from the console, so a flood of logs never hides one. */
+export const pageErrorBudget: LineBudget = {
+  perWindow: 10,
+  dropped: (count) =>
+    `page error: ${plural(count, 'page error')} dropped: the page threw more than 10 a second`,
+};
+
 /**
- * Bounds the lines a page can put on the terminal: at most `pageLinesPerWindow` lines a
- * window, the others dropped unbuilt and counted, and one line saying how many at the end of
- * the window. Nothing waits in memory.
+ * Bounds the lines a page can put on the terminal: at most `budget.perWindow` lines a window,
+ * the others dropped unbuilt and counted, and one line saying how many at the end of the
+ * window. Nothing waits in memory.
  */
 export class PageLineLimit {
   private windowStart = Number.NEGATIVE_INFINITY;
@@ -24,12 +42,13 @@ export class PageLineLimit {
   constructor(
     private readonly write: (line: string) => void,
     private readonly timers: Timers,
+    private readonly budget: LineBudget,
   ) {}
 
   /** Writes the line `build` gives, unless the window's lines are spent. */
   offer(build: () => string): void {
     if (this.timers.now() - this.windowStart >= pageLineWindowMs) this.nextWindow();
-    if (this.written < pageLinesPerWindow) {
+    if (this.written < this.budget.perWindow) {
       this.written += 1;
       this.write(build());
       return;
@@ -61,6 +80,6 @@ export class PageLineLimit {
     if (this.dropped === 0) return;
     const dropped = this.dropped;
     this.dropped = 0;
-    this.write(droppedLine(dropped));
+    this.write(this.budget.dropped(dropped));
   }
 }

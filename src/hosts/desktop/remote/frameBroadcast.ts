@@ -42,6 +42,7 @@ export class FrameBroadcast {
     response.writeHead(200, pictureHeaders);
     response.write(`--${boundary}\r\n`);
     response.on('close', () => this.remove(viewer));
+    response.on('error', () => this.remove(viewer));
     response.on('drain', () => this.drained(viewer));
     if (this.last) {
       this.write(viewer, this.last);
@@ -72,6 +73,7 @@ export class FrameBroadcast {
 
   /** A part ends with the next boundary: a browser shows a part only once it sees that. */
   private write(viewer: Viewer, jpeg: Buffer): void {
+    if (viewer.response.destroyed) return;
     const head = `Content-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`;
     viewer.response.write(head);
     viewer.busy = !viewer.response.write(

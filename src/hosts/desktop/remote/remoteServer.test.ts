@@ -8,7 +8,7 @@ import { startRouteServer, type RouteServer } from '../../../../test/support/htt
 import { maxViewers } from './frameBroadcast';
 import { maxPendingInputs, RemoteServer } from './remoteServer';
 import { controlLeaseMs, inputMessagesPerSecond } from './tabControl';
-import { maxInputBytes, maxInputMessages } from './tabInput';
+import { maxInputBytes, maxInputMessages, maxPasteChars } from './tabInput';
 
 jest.setTimeout(30_000);
 
@@ -300,6 +300,9 @@ describe('the device window in a browser tab', () => {
     ['a point off the picture', 400, [{ kind: 'down', x: 1.01, y: 0.5 }], json],
     ['a key that is a shortcut', 400, [{ kind: 'key', key: 'Control' }], json],
     ['a control character', 400, [{ kind: 'key', key: '\u001b' }], json],
+    ['a lone surrogate', 400, [{ kind: 'key', key: '\ud800' }], json],
+    ['a paste at the bound', 204, [{ kind: 'text', text: 'p'.repeat(maxPasteChars) }], json],
+    ['a paste past the bound', 400, [{ kind: 'text', text: 'p'.repeat(maxPasteChars + 1) }], json],
     ['a wheel step past the bound', 400, [{ kind: 'wheel', x: 0, y: 0, dx: 0, dy: 1e6 }], json],
     ['no JSON', 400, '{', json],
     ['no tab id', 400, [], { 'content-type': 'application/json' }],

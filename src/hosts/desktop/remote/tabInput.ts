@@ -13,6 +13,11 @@ export type TabInput =
 export const maxInputBytes = 16 * 1024;
 /** Messages in one request at most. */
 export const maxInputMessages = 64;
+/**
+ * Characters of a paste at most: escaped for the device page's channel (at most 6 characters
+ * each) it stays under that channel's 16 KiB, so the window never refuses it.
+ */
+export const maxPasteChars = 2_048;
 /** A wheel step at most, in CSS pixels either way. */
 export const maxWheelDelta = 10_000;
 
@@ -50,12 +55,11 @@ const isShare = (value: unknown): value is number =>
 const isDelta = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= maxWheelDelta;
 
-/** One character (one code point, control characters excepted) or a named key. */
+/** One character (one code point; no control character or lone surrogate) or a named key. */
 function isKey(value: unknown): value is string {
   if (typeof value !== 'string') return false;
   if (tabNamedKeys.has(value)) return true;
-  const points = [...value];
-  return points.length === 1 && !/\p{Cc}/u.test(value);
+  return [...value].length === 1 && !/[\p{Cc}\p{Cs}]/u.test(value);
 }
 
 /** Reads a request body of input: a JSON array of messages; anything else is a `TabInputError`. */
@@ -90,7 +94,9 @@ function readMessage(message: unknown): TabInput | null {
     case 'key':
       return isKey(key) ? { kind, key } : null;
     case 'text':
-      return typeof text === 'string' && text !== '' ? { kind, text } : null;
+      return typeof text === 'string' && text !== '' && text.length <= maxPasteChars
+        ? { kind, text }
+        : null;
     default:
       return null;
   }

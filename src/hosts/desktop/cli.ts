@@ -4,6 +4,7 @@ import { errorMessage } from '../../common/errorMessage';
 import { bannerLines } from './terminal/banner';
 import { createChromiumWebView } from './webView/chromiumDesktopWebView';
 import { phoneViewport } from './webView/chromiumWebView';
+import { freeLoopbackPort } from './webView/devTools';
 import { parseCli, usage, type CliOptions } from './cliOptions';
 import { ConsoleLogSink } from './terminal/consoleLogSink';
 import { projectRoot, startDesktopApp, type DesktopApp } from './desktopApp';
@@ -12,6 +13,7 @@ import { Screenshots } from './deviceWindow/screenshots';
 import { resolveBrowser, windowNotice } from './browser/resolveBrowser';
 import { createTerminalOutput, type TerminalOutput } from './terminal/terminalOutput';
 import { listenForKeys } from './terminal/terminalKeys';
+import { RemoteServer } from './remote/remoteServer';
 
 /** Where the `s` key writes without `--screenshots`. */
 const defaultScreenshotFolder = 'screenshots';
@@ -35,6 +37,12 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     options.settings.versionDocument = demo.versionDocumentAddress;
   }
   const screenshotFolder = path.resolve(options.screenshots ?? defaultScreenshotFolder);
+  const devtoolsPort = options.devtools ? await freeLoopbackPort() : undefined;
+  const remote = options.remote
+    ? await RemoteServer.start({ size: phoneViewport, log: output.out, onError })
+    : null;
+  // The token is for the person at this terminal: the log file never holds it.
+  if (remote) output.conceal(remote.token);
   output.banner(
     bannerLines({
       ...options,
@@ -44,6 +52,8 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
       screenshots: options.screenshots ? screenshotFolder : null,
       browser: browser.why,
       notice: windowNotice(browser, options.headless),
+      devtoolsPort,
+      remoteAddress: remote?.address ?? null,
     }),
   );
   // The web view is drawn inside the device window, so its own page never needs a window.
@@ -51,6 +61,8 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     headless: true,
     browser,
     log: output.out,
+    pageLines: output.out,
+    devtoolsPort,
     onError,
     profileDir: options.profileDir,
   });
@@ -65,6 +77,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     onBack: () => pressBack(),
     onError,
   });
+  remote?.attach(deviceWindow.page);
   const shots = new Screenshots(
     screenshotFolder,
     (file) => deviceWindow.screenshot(file),
@@ -86,6 +99,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     stopKeys();
     await shots.settled();
     await app.stop();
+    await remote?.close();
     await deviceWindow.close();
     await demo?.close();
     await output.close();
@@ -96,6 +110,11 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     enter: () => app.screen.pressDialogButton(),
     screenshot: () => shots.onDemand(),
     network: () => void app.network.toggle().catch(onError),
+    reload: () => {
+      output.out(webView.hasPage?.() ? 'device: web view reload' : 'device: no page to reload');
+      void webView.reload().catch(onError);
+    },
+    devtools: () => void webView.devtoolsLine().then(output.out, onError),
     quit: () => void stop(),
   });
   // The app never stops itself; a failed start-up is the one end the simulator reports.

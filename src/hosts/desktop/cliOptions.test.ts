@@ -63,7 +63,16 @@ describe('parseCli', () => {
   });
 
   it.each([
+    [[], { devtools: false, remote: false, delayFactor: 1 }],
+    [['--fast'], { delayFactor: 0.1 }],
+    [['--devtools', '--remote'], { devtools: true, remote: true, delayFactor: 1 }],
+  ])('reads the developer flags %j', (args, expected) => {
+    expect(parseCli(args, {})).toMatchObject({ kind: 'run', options: expected });
+  });
+
+  it.each([
     [['--bogus'], /Unknown option '--bogus'/],
+    [['--fast=yes'], /--fast/],
     [['--flavor', 'nowhere'], /Unknown flavor "nowhere"/],
     [['--platform', 'symbian'], /Unknown platform/],
   ])('refuses %j', (args, message) => {

@@ -6,6 +6,7 @@ import type { Settings } from '../../configs/settings';
 import type { SimulatedPlatform } from './device/deviceSimulator';
 import { resolveSettings, settingSources } from './device/desktopSettings';
 import { shouldRunHeadless } from './browser/findChromium';
+import { fastDelayFactor } from './device/scaledTimers';
 
 /** Every line of a run goes here unless `--log-file` says otherwise (relative to the project). */
 export const defaultLogFile = 'logs/simulator.log';
@@ -29,11 +30,15 @@ Options:
   --profile DIR            keep the web view's storage, cookies and cache in DIR
                            (default .simulator-profile in the project)
   --fresh-profile          start with empty storage and keep nothing after the run
+  --devtools               the web view's DevTools on a free port of 127.0.0.1 (key d)
+  --remote                 this window in a browser tab: a token address on 127.0.0.1
+  --fast                   the app's fixed delays (spinner, launch, cover) ×${fastDelayFactor}
 ${settingSources.map((s) => `  --${s.flag} VALUE`.padEnd(27) + `or ${s.env}`).join('\n')}
   --help                   this text
 
 Keys: b back key, Enter the update prompt's button or the offline screen's retry,
 s screenshot, n network off/on, q quit.
+Web view keys: r reloads its page, d prints its DevTools address (with --devtools).
 Environment: CHROMIUM_PATH names the browser when it is not on PATH; without either the
 bundled headless Chromium runs. KAVELA_BROWSER=bundled forces that one, =system forbids it.`;
 
@@ -58,6 +63,12 @@ export interface CliOptions {
   settings: Settings;
   /** Whether the version document was given explicitly (the demo's is used otherwise). */
   versionDocumentGiven: boolean;
+  /** The web view's browser opens a DevTools port on loopback. */
+  devtools: boolean;
+  /** The device window is served to a browser tab on loopback. */
+  remote: boolean;
+  /** What the app's fixed delays are multiplied by: 1, or `fastDelayFactor` with `--fast`. */
+  delayFactor: number;
 }
 
 /** The outcome of reading the command line. */
@@ -96,6 +107,9 @@ export function parseCli(
         'offer-update': { type: 'boolean' },
         profile: { type: 'string' },
         'fresh-profile': { type: 'boolean' },
+        devtools: { type: 'boolean' },
+        remote: { type: 'boolean' },
+        fast: { type: 'boolean' },
         help: { type: 'boolean' },
         ...Object.fromEntries(settingSources.map((s) => [s.flag, { type: 'string' as const }])),
       },
@@ -133,6 +147,9 @@ export function parseCli(
         : ((values.profile as string | undefined) ?? defaultProfileDir),
       settings,
       versionDocumentGiven: settings.versionDocument !== null,
+      devtools: Boolean(values.devtools),
+      remote: Boolean(values.remote),
+      delayFactor: values.fast ? fastDelayFactor : 1,
     },
   };
 }

@@ -16,6 +16,7 @@ import { FileAssets } from './device/fileAssets';
 import { NodeHttpClient } from './http/nodeHttpClient';
 import { NodeHttpServer } from './http/nodeHttpServer';
 import { nodeRandom, nodeTimers } from './device/nodeTimers';
+import { scaledTimers } from './device/scaledTimers';
 import { SimulatedNetwork } from './device/simulatedNetwork';
 import { readPackageInfo } from './device/packageInfo';
 import { TerminalScreen } from './terminal/terminalScreen';
@@ -58,6 +59,8 @@ export interface DesktopAppOptions {
   display?: DeviceDisplay;
   /** Each new screen line ("screen: ..."), after it was written. */
   onScreenLine?: (line: string) => void;
+  /** Multiplies the app's fixed delays (`--fast`); 1, the phone's pace, by default. */
+  delayFactor?: number;
 }
 
 export interface DesktopApp {
@@ -141,7 +144,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     keyboard: options.webView.keyboard,
     network,
     frameLoop,
-    timers: nodeTimers,
+    timers: options.delayFactor ? scaledTimers(nodeTimers, options.delayFactor) : nodeTimers,
     random: nodeRandom,
     setRoot: (view) => frameLoop.setRoot(view),
   };

@@ -24,9 +24,29 @@ describe('the start banner', () => {
   });
 
   it('lists every key the terminal reads', () => {
-    const keys = bannerLines(facts).find((line) => line.startsWith('  keys')) ?? '';
-    for (const key of ['b back', 'Enter', 's screenshot', 'n network', 'q quit']) {
+    const keys = bannerLines({ ...facts, devtoolsPort: 9333 }).find((line) =>
+      line.startsWith('  keys'),
+    );
+    for (const key of ['b back', 'Enter', 's screenshot', 'n network', 'q quit', 'r reload', 'd']) {
       expect(keys).toContain(key);
     }
+  });
+
+  it.each([
+    [{}, ['  remote      off: --remote shows this window in a browser tab']],
+    [{ headlessReason: null }, []],
+    [
+      { remoteAddress: 'http://127.0.0.1:4100/?token=abc', delayFactor: 0.1, devtoolsPort: 9333 },
+      [
+        "  devtools    127.0.0.1:9333: each page's address follows as a devtools: line",
+        '  remote      http://127.0.0.1:4100/?token=abc (one tab controls at a time)',
+        '  pace        fast (delays ×0.1)',
+      ],
+    ],
+  ] as const)('with %j shows the developer rows %j', (change, expected) => {
+    const rows = bannerLines({ ...facts, ...change }).filter((line) =>
+      /^ {2}(devtools|remote|pace) /.test(line),
+    );
+    expect(rows).toEqual(expected);
   });
 });

@@ -14,6 +14,12 @@ export interface BannerFacts {
   browser?: string;
   /** Why a window that was asked for is not shown, if so. */
   notice?: string | null;
+  /** The web view's DevTools port on 127.0.0.1 (`--devtools`), or null. */
+  devtoolsPort?: number | null;
+  /** The device window's address for a browser tab (`--remote`), or null. */
+  remoteAddress?: string | null;
+  /** What the app's fixed delays are multiplied by (`--fast`); 1 by default. */
+  delayFactor?: number;
 }
 
 /** The few lines shown at start: what runs, where it is served, where the log goes, the keys. */
@@ -40,12 +46,34 @@ export function bannerLines(facts: BannerFacts): string[] {
     row('window', facts.notice ? 'headless: the browser cannot open a window' : window),
     ...(facts.notice ? [row('', facts.notice)] : []),
     ...(facts.screenshots ? [row('screenshots', facts.screenshots)] : []),
-    row('keys', keys),
+    ...developerRows(facts),
+    row('keys', [keys, webViewKeys, ...(facts.devtoolsPort ? [devtoolsKey] : [])].join(', ')),
   ];
+}
+
+/** The rows of `--devtools`, `--remote` (or a hint when headless) and `--fast`. */
+function developerRows(facts: BannerFacts): string[] {
+  const rows: string[] = [];
+  if (facts.devtoolsPort) {
+    const port = `127.0.0.1:${facts.devtoolsPort}`;
+    rows.push(row('devtools', `${port}: each page's address follows as a devtools: line`));
+  }
+  if (facts.remoteAddress) {
+    rows.push(row('remote', `${facts.remoteAddress} (one tab controls at a time)`));
+  } else if (facts.headlessReason !== null || facts.notice) {
+    rows.push(row('remote', 'off: --remote shows this window in a browser tab'));
+  }
+  if (facts.delayFactor !== undefined && facts.delayFactor !== 1) {
+    rows.push(row('pace', `fast (delays ×${facts.delayFactor})`));
+  }
+  return rows;
 }
 
 /** The terminal's keys, as `terminalKeys.ts` reads them. */
 const keys = 'b back, Enter prompt button or retry, s screenshot, n network off/on, q quit';
+/** The keys for the web view's page. */
+const webViewKeys = 'r reload the web view';
+const devtoolsKey = 'd its DevTools address';
 
 /** Labels end in one column, so every value starts in the next. */
 const labelWidth = 'screenshots'.length + 1;

@@ -6,12 +6,16 @@ export interface KeyActions {
   screenshot(): void;
   /** Cuts the simulated network or brings it back. */
   network(): void;
+  /** Reloads the web view's page. */
+  reload(): void;
+  /** Prints the web view page's DevTools address. */
+  devtools(): void;
   quit(): void;
 }
 
 /**
- * Single keys from the terminal: `b` back, Enter, `s` screenshot, `n` network off/on, `q` or
- * Ctrl-C quit. Nothing when stdin is no TTY.
+ * Single keys from the terminal: `b` back, Enter, `s` screenshot, `n` network off/on, `r`
+ * reload, `d` DevTools address, `q` or Ctrl-C quit. Nothing when stdin is no TTY.
  */
 export function listenForKeys(actions: KeyActions): Disposer {
   const input = process.stdin;
@@ -23,6 +27,8 @@ export function listenForKeys(actions: KeyActions): Disposer {
     else if (key === '\r' || key === '\n') actions.enter();
     else if (key === 's') actions.screenshot();
     else if (key === 'n') actions.network();
+    else if (key === 'r') actions.reload();
+    else if (key === 'd') actions.devtools();
     else if (key === 'q' || key === '\u0003') actions.quit();
   };
   input.on('data', onData);

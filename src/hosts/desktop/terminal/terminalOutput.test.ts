@@ -54,6 +54,29 @@ describe('the simulator terminal', () => {
       ['Kavela Games simulator', ...lines, 'Unhandled error: boom', ''].join('\n'),
     );
   });
+
+  it.each([
+    'console: [warn] careful (http://127.0.0.1:4000/:1)',
+    'page error: Error: boom (http://127.0.0.1:4000/:1)',
+    'devtools: devtools://devtools/bundled/inspector.html?ws=127.0.0.1:9222/devtools/page/A',
+    'remote: a tab took control',
+  ])('marks the line %j and keeps it when quiet', (line) => {
+    const { output, shown } = run(false, true);
+    output.out(line);
+    expect(shown.at(-1)).toBe(`${plainMark}${line}\n`);
+  });
+
+  it('writes a concealed secret on the terminal only', async () => {
+    const { output, shown, logFile } = run(false, false);
+    output.conceal('s3cret');
+    output.banner(['  remote      http://127.0.0.1:4000/?token=s3cret']);
+    output.out('remote: s3cret s3cret');
+    await output.close();
+    expect(shown.slice(-2).join('')).toContain('token=s3cret');
+    const file = readFileSync(logFile, 'utf8');
+    expect(file).not.toContain('s3cret');
+    expect(file).toContain('?token=(hidden)\nremote: (hidden) (hidden)\n');
+  });
 });
 
 describe('the log file', () => {

@@ -7,6 +7,11 @@ const highlighted: ReadonlyArray<{ prefix: string; color: string }> = [
   { prefix: 'screen: ', color: '\u001b[1;36m' },
   { prefix: 'device: ', color: '\u001b[1;35m' },
   { prefix: 'screenshot: ', color: '\u001b[32m' },
+  // What the web view's page says, and where its DevTools and the loopback window are.
+  { prefix: 'console: ', color: '\u001b[33m' },
+  { prefix: 'page error: ', color: '\u001b[1;31m' },
+  { prefix: 'devtools: ', color: '\u001b[34m' },
+  { prefix: 'remote: ', color: '\u001b[34m' },
 ];
 const reset = '\u001b[0m';
 const red = '\u001b[31m';
@@ -42,6 +47,8 @@ function openLogFile(logFile: string): WriteStream {
 export interface TerminalOutput extends LineWriter {
   /** Lines shown whatever `quiet` says (the banner). */
   banner(lines: readonly string[]): void;
+  /** From now on the log file gets `(hidden)` wherever a line holds `secret`; the terminal keeps it. */
+  conceal(secret: string): void;
   close(): Promise<void>;
 }
 
@@ -54,7 +61,9 @@ export function createTerminalOutput(options: TerminalOutputOptions): TerminalOu
   file.on('error', () => undefined);
   const stdout = options.stdout ?? ((text) => process.stdout.write(text));
   const stderr = options.stderr ?? ((text) => process.stderr.write(text));
-  const log = (line: string) => file.write(`${line}\n`);
+  const secrets: string[] = [];
+  const log = (line: string) =>
+    file.write(`${secrets.reduce((text, secret) => text.replaceAll(secret, '(hidden)'), line)}\n`);
   const style = (line: string): string => {
     const match = highlighted.find(({ prefix }) => line.startsWith(prefix));
     if (!match) return line;
@@ -73,6 +82,9 @@ export function createTerminalOutput(options: TerminalOutputOptions): TerminalOu
     banner: (lines) => {
       lines.forEach(log);
       stdout(`${lines.join('\n')}\n`);
+    },
+    conceal: (secret) => {
+      if (secret !== '') secrets.push(secret);
     },
     close: () => new Promise((resolve) => file.end(() => resolve())),
   };

@@ -8,6 +8,7 @@ import {
 import type { DesktopWebView } from '../desktopApp';
 import type { Environment } from '../browser/findChromium';
 import { resolveBrowser, type BrowserChoice } from '../browser/resolveBrowser';
+import { devToolsAddress, devToolsArgs } from './devTools';
 
 export interface ChromiumDesktopWebViewOptions {
   /** Asked for; a headless-only browser runs headless regardless. */
@@ -23,11 +24,22 @@ export interface ChromiumDesktopWebViewOptions {
   onError?: (error: unknown) => void;
   /** Receives the web view's own log lines; stdout by default. */
   log?: (line: string) => void;
+  /** Receives the page's console and error lines, bounded (see `ChromiumWebViewOptions`). */
+  pageLines?: (line: string) => void;
+  /**
+   * Opens the browser's DevTools on this port of 127.0.0.1; each page the web view opens is
+   * then announced with its DevTools address as a `devtools:` line on `log`.
+   */
+  devtoolsPort?: number;
 }
 
 export interface ChromiumDesktopWebView extends DesktopWebView {
   /** The page the web view shows now, without opening one; null when none is open. */
   currentPage(): Page | null;
+  /** Reloads the page's address with the usual load events; false when no page is shown. */
+  reload(): Promise<boolean>;
+  /** The `devtools:` line for the page now: its DevTools address, or why there is none. */
+  devtoolsLine(): Promise<string>;
 }
 
 /** The desktop host's web view: a Chromium page and the simulated keyboard that follows it. */
@@ -35,13 +47,27 @@ export async function createChromiumWebView(
   options: ChromiumDesktopWebViewOptions,
 ): Promise<ChromiumDesktopWebView> {
   const browser = options.browser ?? (await resolveBrowser(options.env));
+  const log = options.log ?? ((line: string) => console.log(line));
+  const port = options.devtoolsPort;
+  const devtoolsLine = async (page: Page | null): Promise<string> => {
+    if (port === undefined) return 'devtools: off (start with --devtools)';
+    if (!page || page.isClosed())
+      return `devtools: no page open (127.0.0.1:${port}/json lists them)`;
+    return `devtools: ${await devToolsAddress(page, port)}`;
+  };
   const provider = new ChromiumWebViewProvider({
     executablePath: browser.executablePath,
     headless: options.headless || browser.headlessOnly,
     profileDir: options.profileDir,
     viewport: phoneViewport,
     onError: options.onError,
-    log: options.log,
+    log,
+    pageLines: options.pageLines,
+    args: port === undefined ? undefined : devToolsArgs(port),
+    onPageOpened:
+      port === undefined
+        ? undefined
+        : (page) => void devtoolsLine(page).then(log, options.onError ?? (() => undefined)),
   });
   const keyboard = new ChromiumKeyboard(provider, {
     screenHeight: phoneViewport.height,
@@ -57,6 +83,9 @@ export async function createChromiumWebView(
       },
     },
     currentPage,
+    reload: () =>
+      handedOut && !handedOut.isDisposed ? handedOut.reload() : Promise.resolve(false),
+    devtoolsLine: () => devtoolsLine(currentPage()),
     hasPage: () => !['', 'about:blank'].includes(currentPage()?.url() ?? ''),
     keyboard,
     keyboardHeight: () => keyboard.keyboardHeight(),

@@ -15,6 +15,8 @@ import {
   reportingScript,
   reportWorld,
 } from './injectedScripts';
+import { consoleLine, pageErrorLine } from './pageConsole';
+import type { PageLineKind } from './pageLineLimit';
 
 /** Where a page session sends what it observes. */
 export interface PageEventSink {
@@ -24,6 +26,8 @@ export interface PageEventSink {
   /** A main-frame load ended on the engine's error page (after its other events). */
   failure(failure: WebViewLoadFailure): void;
   editableFocus(focused: boolean): void;
+  /** A console call or an uncaught error of the page, as a line built only when kept. */
+  pageLine(kind: PageLineKind, build: () => string): void;
   /** A failure nobody waits for. */
   error(error: unknown): void;
 }
@@ -131,6 +135,15 @@ export class ChromiumPageSession {
     await this.cdp.send('Page.navigate', { url });
   }
 
+  /**
+   * Reloads the current document as a person's pull to refresh does: announced as a reload
+   * (`shouldStart` 3), then its load events.
+   */
+  async reload(): Promise<void> {
+    this.requested.set(navigationKey(this.committedUrl), navigationType.reload);
+    await this.cdp.send('Page.reload');
+  }
+
   /** Goes to the previous history entry, if there is one. */
   async goBack(): Promise<void> {
     const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
@@ -190,6 +203,14 @@ export class ChromiumPageSession {
     cdp.on('Page.frameStoppedLoading', (event) =>
       this.guard(() => this.onStoppedLoading(event.frameId)),
     );
+    cdp.on('Runtime.consoleAPICalled', (event) => {
+      // The end of a console group has nothing to say.
+      if (!this.closed && event.type !== 'endGroup')
+        this.sink.pageLine('console', () => consoleLine(event));
+    });
+    cdp.on('Runtime.exceptionThrown', (event) => {
+      if (!this.closed) this.sink.pageLine('error', () => pageErrorLine(event.exceptionDetails));
+    });
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name === reportBinding) this.guard(() => this.onReport(event.payload));
     });

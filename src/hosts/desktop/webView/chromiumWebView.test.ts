@@ -188,6 +188,7 @@ describe('ChromiumWebViewController on Chromium', () => {
       (p: Page) => p.evaluate("document.getElementById('get').submit()"),
     ],
     ['a reload', 3, '/page/a', (p: Page) => p.evaluate('location.reload()')],
+    ['a pull-to-refresh (the r key)', 3, '/page/a', () => controller.reload()],
   ])('announces %s navigation before it commits, then loads it', async (_, type, path, act) => {
     await act(page);
     await events.waitFor((line) => line.startsWith('finishLoad'));
@@ -219,6 +220,7 @@ describe('ChromiumWebViewController on Chromium', () => {
     ['a script', (p: Page) => p.evaluate("location.href = '/page/b'")],
     ['a form', (p: Page) => p.evaluate("document.getElementById('get').submit()")],
     ['a tel:', (p: Page) => p.click('#tel')],
+    ['a pull-to-refresh', () => controller.reload()],
   ])('keeps the page when %s navigation is stopped, with one echo', async (_, act) => {
     await controller.evalJavascript("window.marker = 'kept'");
     const served = site.requests.length;
@@ -439,8 +441,10 @@ describe('ChromiumWebViewController on Chromium', () => {
   it('opens an empty view for an empty address and closes it on request', async () => {
     await controller.launch('', { userAgent });
     expect(await controller.evalJavascript('location.href')).toBe('about:blank');
+    expect(await controller.reload()).toBe(false);
     await controller.close();
     expect(controller.page()).toBeNull();
+    expect(await controller.reload()).toBe(false);
     await expect(controller.stopLoading()).resolves.toBeUndefined();
     await expect(controller.goBack()).resolves.toBeUndefined();
     expect(events.lines).toEqual([]);

@@ -11,6 +11,8 @@ import { WebViewFeeds } from '../../../platform/webViewFeeds';
 import { ChromiumBrowser, type ChromiumBrowserOptions } from '../browser/chromiumBrowser';
 import { ChromiumPageSession, type PageEventSink } from './chromiumPageSession';
 import { webSchemes } from './injectedScripts';
+import { consoleBudget, pageErrorBudget, PageLineLimit, type PageLineKind } from './pageLineLimit';
+import { nodeTimers } from '../device/nodeTimers';
 
 /** A phone-sized screen in CSS pixels. */
 export const phoneViewport: Size = { width: 390, height: 844 };
@@ -22,6 +24,13 @@ export interface ChromiumWebViewOptions extends ChromiumBrowserOptions {
   onError?: (error: unknown) => void;
   /** Receives the web view's own log lines (a crashed page reloaded); stdout by default. */
   log?: (line: string) => void;
+  /**
+   * Receives the page's console and error lines (`console: ...`, `page error: ...`), bounded
+   * by `PageLineLimit`; without it they are not read.
+   */
+  pageLines?: (line: string) => void;
+  /** Each page the web view opens (a launch, a recovered crash), once it is set up. */
+  onPageOpened?: (page: Page) => void;
 }
 
 /** Focus changes of editable elements in whatever page the web view shows. */
@@ -55,6 +64,8 @@ export class ChromiumWebViewController extends WebViewFeeds implements WebViewCo
     private readonly onFocus: (focused: boolean) => void,
     private readonly onError: (error: unknown) => void,
     private readonly log: (line: string) => void,
+    private readonly pageLine: (kind: PageLineKind, build: () => string) => void = () => undefined,
+    private readonly pageOpened: (page: Page) => void = () => undefined,
   ) {
     super(onError);
   }
@@ -79,6 +90,19 @@ export class ChromiumWebViewController extends WebViewFeeds implements WebViewCo
 
   goBack(): Promise<void> {
     return this.open ? this.open.session.goBack() : Promise.resolve();
+  }
+
+  /**
+   * Reloads the current address as a pull to refresh does, with the usual load events; false
+   * when the view shows no page (closed, or an empty view).
+   */
+  reload(): Promise<boolean> {
+    return this.serially(async () => {
+      const session = this.open?.session;
+      if (!session || session.currentUrl === 'about:blank') return false;
+      await session.reload();
+      return true;
+    });
   }
 
   evalJavascript(script: string): Promise<unknown> {
@@ -137,6 +161,7 @@ export class ChromiumWebViewController extends WebViewFeeds implements WebViewCo
         this.sinkFor(() => session),
       );
       await session.emulate(options);
+      this.pageOpened(page);
       return { page, session };
     } catch (error) {
       await page.close().catch(() => undefined);
@@ -172,6 +197,7 @@ export class ChromiumWebViewController extends WebViewFeeds implements WebViewCo
       progress: (value) => live() && this.feeds.progress.emit(value),
       failure: (failure) => live() && this.feeds.failure.emit(failure),
       editableFocus: (focused) => this.onFocus(focused),
+      pageLine: (kind, build) => live() && this.pageLine(kind, build),
       error: (error) => this.onError(error),
     };
   }
@@ -215,12 +241,20 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
   private controller: ChromiumWebViewController | null = null;
   private readonly reportError: (error: unknown) => void;
   private readonly log: (line: string) => void;
+  private readonly pageLines: Record<PageLineKind, PageLineLimit> | null;
 
   constructor(private readonly options: ChromiumWebViewOptions) {
     this.browser = new ChromiumBrowser(options);
     this.reportError = options.onError ?? ((error) => console.error(error));
     this.log = options.log ?? ((line) => console.log(line));
     this.focusFeed = new Feed(this.reportError);
+    const write = options.pageLines;
+    this.pageLines = write
+      ? {
+          console: new PageLineLimit(write, nodeTimers, consoleBudget),
+          error: new PageLineLimit(write, nodeTimers, pageErrorBudget),
+        }
+      : null;
   }
 
   obtain(): ChromiumWebViewController {
@@ -231,6 +265,8 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
       (focused) => this.focusFeed.emit(focused),
       this.reportError,
       this.log,
+      (kind, build) => this.pageLines?.[kind].offer(build),
+      (page) => this.options.onPageOpened?.(page),
     );
     return this.controller;
   }
@@ -256,6 +292,8 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
   /** Closes the browser with every page; for the host's shutdown. */
   async shutdown(): Promise<void> {
     if (this.controller) await this.controller.close().catch(this.reportError);
+    this.pageLines?.console.dispose();
+    this.pageLines?.error.dispose();
     await this.browser.close();
   }
 }

@@ -56,13 +56,14 @@ describe('the simulator from the command line', () => {
     expect(stdout).toContain(`log file    ${logFile}`);
   });
 
-  it('shows only screen, device and screenshot lines when quiet, marked without colour', () => {
+  it('shows only screen, device, screenshot and web view console lines when quiet, marked without colour', () => {
     const after = stdout
       .split('\n')
       .slice(stdout.split('\n').findIndex((l) => l.startsWith('  keys')) + 1);
     const shown = after.filter((line) => line !== '');
     expect(shown.length).toBeGreaterThan(4);
-    for (const line of shown) expect(line).toMatch(/^>> (screen|device|screenshot): /);
+    for (const line of shown)
+      expect(line).toMatch(/^>> (screen|device|screenshot|console|page error): /);
     expect(shown).toContain('>> screen: spinner');
   });
 

@@ -97,6 +97,8 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
     /** Base64 of what came while paused, decoded only when it is handed on. */
     private waiting: string[] = [];
     private unwritten = 0;
+    /** Numbers the writes, as the package's `Socket` does. */
+    private nextMsgId = 0;
     private ending = false;
     private gone = false;
 
@@ -108,7 +110,7 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
     write(data: Uint8Array): boolean {
       if (this.gone || this.ending) return false;
       this.unwritten += 1;
-      module.write(this.id, fromByteArray(data), 0);
+      module.write(this.id, fromByteArray(data), this.nextMsgId++);
       return true;
     }
 

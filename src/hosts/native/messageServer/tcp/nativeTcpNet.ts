@@ -1,5 +1,6 @@
 import { fromByteArray, toByteArray } from 'base64-js';
 import type { NetLike, ServerLike, SocketLike } from './netLike';
+import { ServerIds } from './serverIds';
 
 /**
  * The methods of `react-native-tcp-socket`'s native module (`TcpSockets`, the same on
@@ -77,16 +78,24 @@ class Listeners {
  * - `end` waits for the socket's writes to be written: Android closes a socket on another
  *   thread than the one that writes, so an answer could be cut off;
  * - a client that closes its side ('end') is not answered with a close: the server ends the
- *   socket itself once its answer is out.
- * Events for ids this API does not know (or no longer knows) are ignored.
+ *   socket itself once its answer is out;
+ * - servers are numbered so that no two sockets can have the same id (see `ServerIds`), and
+ *   a socket accepted by a server already gone (as it closed) is destroyed, not left open.
+ * Other events for ids this API does not know (or no longer knows) are ignored.
  */
 export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsEvents): NetLike {
   const servers = new Map<number, NativeServer>();
   const sockets = new Map<number, NativeSocket>();
-  let nextServerId = 0;
+  const serverIds = new ServerIds();
 
+  const accepted = (event: TcpSocketsEvent) => {
+    if (event.info === undefined) return;
+    serverIds.accepted(event.id, event.info.id);
+    if (!servers.has(event.id)) module.destroy(event.info.id);
+  };
   for (const name of ['listening', 'connection', 'data', 'written', 'end', 'error', 'close']) {
     events.addListener(name, (event) => {
+      if (name === 'connection') accepted(event);
       servers.get(event.id)?.native(name, event);
       sockets.get(event.id)?.native(name, event);
     });
@@ -172,7 +181,7 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
   }
 
   class NativeServer extends Listeners implements ServerLike {
-    private readonly id = nextServerId++;
+    private readonly id = serverIds.take((id) => sockets.has(id));
     private bound: { address?: string; port?: number } | null = null;
     private onListening: (() => void) | undefined;
     private onClosed: (() => void) | undefined;
@@ -195,6 +204,7 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
       // A server that never listened has nothing native to close (Android would fail on it).
       if (this.bound === null) {
         servers.delete(this.id);
+        serverIds.released(this.id);
         return onClosed?.(new Error('ERR_SERVER_NOT_RUNNING'));
       }
       this.onClosed = onClosed;
@@ -218,6 +228,7 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
           return this.emit('error', new Error(event.error ?? 'TCP socket error'));
         case 'close':
           servers.delete(this.id);
+          serverIds.released(this.id);
           return this.onClosed?.();
       }
     }

@@ -148,6 +148,7 @@ describe('TcpHttpServer reading the body before the handler', () => {
 /** A socket of an in-memory TCP API: what the server wrote, and whether it dropped it. */
 class MemorySocket extends EventEmitter implements SocketLike {
   private readonly written: Uint8Array[] = [];
+  readonly writableLength = 0;
   destroyed = false;
 
   text(): string {

@@ -124,4 +124,39 @@ describe("the phone's TCP binding, event by event", () => {
       ['listen', 1, { port: 8000, host: '127.0.0.1' }],
     ]);
   });
+
+  /** A socket accepted by a listening server of the stand-in module. */
+  function acceptedSocket() {
+    const recorded = recordingModule();
+    let socket: SocketLike | undefined;
+    recorded.tcp
+      .createServer((accepted) => (socket = accepted))
+      .listen({ port: 8000, host: '127.0.0.1' }, () => undefined);
+    recorded.raise('listening', { id: 0, connection: {} });
+    recorded.raise('connection', { id: 0, info: { id: 1000 } });
+    return { ...recorded, socket: socket as SocketLike };
+  }
+
+  it('counts the bytes of writes not yet confirmed, and drains once all are', () => {
+    const { socket, raise, calls } = acceptedSocket();
+    let drained = 0;
+    socket.on('drain', () => (drained += 1));
+    const sizes = [10_000, 5_000, 20_000];
+    const accepted = sizes.map((size) => socket.write(new Uint8Array(size)));
+    // Past 16 KiB unconfirmed a write says so, as node:net's does.
+    expect(accepted).toEqual([true, true, false]);
+    expect(socket.writableLength).toBe(35_000);
+    socket.end();
+    const confirm = (msgId: number) => raise('written', { id: 1000, msgId, err: null });
+    confirm(2);
+    confirm(2);
+    confirm(7);
+    expect(socket.writableLength).toBe(15_000);
+    confirm(0);
+    expect([socket.writableLength, drained]).toEqual([5_000, 0]);
+    expect(calls.filter(([method]) => method === 'end')).toEqual([]);
+    confirm(1);
+    expect([socket.writableLength, drained]).toEqual([0, 1]);
+    expect(calls.filter(([method]) => method === 'end')).toEqual([['end', 1000]]);
+  });
 });

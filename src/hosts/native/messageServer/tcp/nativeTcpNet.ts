@@ -42,6 +42,9 @@ export interface TcpSocketsEvents {
 
 type Listener = (...args: never[]) => void;
 
+/** Unconfirmed bytes from which `write` answers false and 'drain' follows (as node:net's). */
+const WRITABLE_HIGH_WATER_MARK = 16 * 1024;
+
 /** Listeners by event name; each called with the arguments given, in the order added. */
 class Listeners {
   private readonly byName = new Map<string, Listener[]>();
@@ -77,6 +80,8 @@ class Listeners {
  *   on after `resume`, in order, on a later turn, so that bytes the server held come first;
  * - `end` waits for the socket's writes to be written: Android closes a socket on another
  *   thread than the one that writes, so an answer could be cut off;
+ * - `writableLength` counts the bytes handed to the module whose 'written' has not come, and
+ *   'drain' comes once they are all confirmed after a write past 16 KiB of them;
  * - a client that closes its side ('end') is not answered with a close: the server ends the
  *   socket itself once its answer is out;
  * - servers are numbered so that no two sockets can have the same id (see `ServerIds`), and
@@ -105,9 +110,12 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
     private paused = false;
     /** Base64 of what came while paused, decoded only when it is handed on. */
     private waiting: string[] = [];
-    private unwritten = 0;
+    /** The bytes of each write the module has not confirmed yet, by its number. */
+    private readonly unconfirmed = new Map<number, number>();
     /** Numbers the writes, as the package's `Socket` does. */
     private nextMsgId = 0;
+    private unconfirmedBytes = 0;
+    private needDrain = false;
     private ending = false;
     private gone = false;
 
@@ -116,17 +124,25 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
       sockets.set(id, this);
     }
 
+    get writableLength(): number {
+      return this.unconfirmedBytes;
+    }
+
     write(data: Uint8Array): boolean {
       if (this.gone || this.ending) return false;
-      this.unwritten += 1;
-      module.write(this.id, fromByteArray(data), this.nextMsgId++);
-      return true;
+      const msgId = this.nextMsgId++;
+      this.unconfirmed.set(msgId, data.length);
+      this.unconfirmedBytes += data.length;
+      module.write(this.id, fromByteArray(data), msgId);
+      if (this.unconfirmedBytes < WRITABLE_HIGH_WATER_MARK) return true;
+      this.needDrain = true;
+      return false;
     }
 
     end(): void {
       if (this.gone || this.ending) return;
       this.ending = true;
-      if (this.unwritten === 0) module.end(this.id);
+      if (this.unconfirmed.size === 0) module.end(this.id);
     }
 
     destroy(): void {
@@ -153,6 +169,19 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
       });
     }
 
+    /** A write the module has done (or failed: an 'error' follows then). */
+    private written(msgId: number | undefined): void {
+      const bytes = this.unconfirmed.get(msgId ?? -1);
+      if (bytes === undefined) return;
+      this.unconfirmed.delete(msgId ?? -1);
+      this.unconfirmedBytes -= bytes;
+      if (this.unconfirmed.size > 0 || this.gone) return;
+      if (this.ending) module.end(this.id);
+      if (!this.needDrain) return;
+      this.needDrain = false;
+      this.emit('drain');
+    }
+
     native(name: string, event: TcpSocketsEvent): void {
       switch (name) {
         case 'data': {
@@ -164,9 +193,7 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
           return;
         }
         case 'written':
-          this.unwritten -= 1;
-          if (this.unwritten === 0 && this.ending && !this.gone) module.end(this.id);
-          return;
+          return this.written(event.msgId);
         case 'end':
           return this.emit('end');
         case 'error':

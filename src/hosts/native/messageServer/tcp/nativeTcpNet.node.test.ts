@@ -1,5 +1,6 @@
 import * as net from 'node:net';
 import { androidTcpSockets } from '../../../../../test/support/http/androidTcpSockets';
+import { iosTcpSockets } from '../../../../../test/support/http/iosTcpSockets';
 import type { NetLike, ServerLike, SocketLike } from './netLike';
 import {
   createNativeTcpNet,
@@ -35,6 +36,15 @@ async function until(done: () => boolean): Promise<void> {
 
 const closed = (client: net.Socket) =>
   new Promise<void>((resolve) => (client.destroyed ? resolve() : client.on('close', resolve)));
+
+const androidModule = () => {
+  const { module, events } = androidTcpSockets();
+  return [module, events] as const;
+};
+const iosModule = () => {
+  const { module, events } = iosTcpSockets();
+  return [module, events] as const;
+};
 
 describe("the phone's TCP binding over the Android module", () => {
   const open: Array<{ server: ServerLike }> = [];
@@ -87,6 +97,44 @@ describe("the phone's TCP binding over the Android module", () => {
       other.client.destroy();
     },
   );
+});
+
+/** One accepted socket of a server of `tcp`, with its client, and what the socket saw. */
+async function acceptedOver(tcp: NetLike) {
+  let accepted: SocketLike | undefined;
+  const { server, port } = await listen(tcp, (socket) => (accepted = socket));
+  const { client } = await connect(port);
+  await until(() => accepted !== undefined);
+  const socket = accepted as SocketLike;
+  const seen: string[] = [];
+  const received: Buffer[] = [];
+  socket.on('data', (data) => {
+    seen.push('data');
+    received.push(Buffer.from(data));
+  });
+  for (const name of ['end', 'close'] as const) socket.on(name, () => seen.push(name));
+  socket.on('error', () => seen.push('error'));
+  return { server, client, socket, seen, received: () => Buffer.concat(received) };
+}
+
+describe.each([
+  ['node:net', () => ({ tcp: net as unknown as NetLike })],
+  ['the Android module', () => ({ tcp: createNativeTcpNet(...androidModule()) })],
+  ['the iOS module', () => ({ tcp: createNativeTcpNet(...iosModule()) })],
+])("the phone's TCP binding, against %s", (label, make) => {
+  let server: ServerLike | undefined;
+  afterEach(() => new Promise((resolve) => server?.close(resolve) ?? resolve(undefined)));
+
+  it('tells of a client that ends its side with an end before any close', async () => {
+    const accepted = await acceptedOver(make().tcp);
+    server = accepted.server;
+    accepted.client.end('last words');
+    await until(() => accepted.seen.includes('end'));
+    accepted.socket.destroy();
+    await until(() => accepted.seen.includes('close'));
+    expect(accepted.seen.filter((name) => name !== 'data')).toEqual(['end', 'close']);
+    expect(accepted.received().toString()).toBe('last words');
+  });
 });
 
 /** A stand-in for the native module: the calls made on it, and a way to raise its events. */

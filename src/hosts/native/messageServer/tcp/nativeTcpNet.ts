@@ -1,5 +1,6 @@
-import { fromByteArray, toByteArray } from 'base64-js';
+import { Listeners } from './listeners';
 import type { NetLike, ServerLike, SocketLike } from './netLike';
+import { NativeTcpSocket } from './nativeTcpSocket';
 import { ServerIds } from './serverIds';
 
 /**
@@ -40,36 +41,14 @@ export interface TcpSocketsEvents {
   addListener(event: string, listener: (event: TcpSocketsEvent) => void): unknown;
 }
 
-type Listener = (...args: never[]) => void;
-
-/** Unconfirmed bytes from which `write` answers false and 'drain' follows (as node:net's). */
-const WRITABLE_HIGH_WATER_MARK = 16 * 1024;
-
-/** Listeners by event name; each called with the arguments given, in the order added. */
-class Listeners {
-  private readonly byName = new Map<string, Listener[]>();
-
-  on(name: string, listener: Listener): this {
-    this.byName.set(name, [...(this.byName.get(name) ?? []), listener]);
-    return this;
-  }
-
-  removeListener(name: string, listener: Listener): this {
-    this.byName.set(
-      name,
-      (this.byName.get(name) ?? []).filter((one) => one !== listener),
-    );
-    return this;
-  }
-
-  has(name: string): boolean {
-    return (this.byName.get(name)?.length ?? 0) > 0;
-  }
-
-  emit(name: string, ...args: unknown[]): void {
-    for (const listener of this.byName.get(name) ?? [])
-      (listener as (...a: unknown[]) => void)(...args);
-  }
+/**
+ * A failed listen's message. iOS words a port in use with the system's text alone (the bind
+ * failure of GCDAsyncSocket), where Android names the code; that text is given the code and
+ * the address here, as node:net words them.
+ */
+function listenFailure(message: string, { host, port }: { host: string; port: number }): string {
+  if (message !== 'Address already in use') return message;
+  return `listen EADDRINUSE: address already in use ${host}:${port}`;
 }
 
 /**
@@ -83,14 +62,19 @@ class Listeners {
  * - `writableLength` counts the bytes handed to the module whose 'written' has not come, and
  *   'drain' comes once they are all confirmed after a write past 16 KiB of them;
  * - a client that closes its side ('end') is not answered with a close: the server ends the
- *   socket itself once its answer is out;
+ *   socket itself once its answer is out. iOS never says 'end': its socket closes on the
+ *   client's FIN (GCDAsyncSocket closes a socket whose read stream ends, and the module does
+ *   not ask otherwise), dropping the writes not yet done. A 'close' nobody asked for is
+ *   therefore handed on as 'end' then 'close': such a client gets the answers written before
+ *   its FIN was read, and no other;
+ * - a listen that fails on a port in use says EADDRINUSE on both systems;
  * - servers are numbered so that no two sockets can have the same id (see `ServerIds`), and
  *   a socket accepted by a server already gone (as it closed) is destroyed, not left open.
  * Other events for ids this API does not know (or no longer knows) are ignored.
  */
 export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsEvents): NetLike {
   const servers = new Map<number, NativeServer>();
-  const sockets = new Map<number, NativeSocket>();
+  const sockets = new Map<number, NativeTcpSocket>();
   const serverIds = new ServerIds();
 
   const accepted = (event: TcpSocketsEvent) => {
@@ -103,113 +87,19 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
       if (name === 'connection') accepted(event);
       servers.get(event.id)?.native(name, event);
       sockets.get(event.id)?.native(name, event);
+      if (name === 'close') sockets.delete(event.id);
     });
   }
-
-  class NativeSocket extends Listeners implements SocketLike {
-    private paused = false;
-    /** Base64 of what came while paused, decoded only when it is handed on. */
-    private waiting: string[] = [];
-    /** The bytes of each write the module has not confirmed yet, by its number. */
-    private readonly unconfirmed = new Map<number, number>();
-    /** Numbers the writes, as the package's `Socket` does. */
-    private nextMsgId = 0;
-    private unconfirmedBytes = 0;
-    private needDrain = false;
-    private ending = false;
-    private gone = false;
-
-    constructor(private readonly id: number) {
-      super();
-      sockets.set(id, this);
-    }
-
-    get writableLength(): number {
-      return this.unconfirmedBytes;
-    }
-
-    write(data: Uint8Array): boolean {
-      if (this.gone || this.ending) return false;
-      const msgId = this.nextMsgId++;
-      this.unconfirmed.set(msgId, data.length);
-      this.unconfirmedBytes += data.length;
-      module.write(this.id, fromByteArray(data), msgId);
-      if (this.unconfirmedBytes < WRITABLE_HIGH_WATER_MARK) return true;
-      this.needDrain = true;
-      return false;
-    }
-
-    end(): void {
-      if (this.gone || this.ending) return;
-      this.ending = true;
-      if (this.unconfirmed.size === 0) module.end(this.id);
-    }
-
-    destroy(): void {
-      if (this.gone) return;
-      this.gone = true;
-      module.destroy(this.id);
-    }
-
-    pause(): void {
-      if (this.paused || this.gone) return;
-      this.paused = true;
-      module.pause(this.id);
-    }
-
-    resume(): void {
-      if (!this.paused) return;
-      this.paused = false;
-      // Bytes kept while paused are handed on once the server has read what it held.
-      void Promise.resolve().then(() => {
-        while (!this.paused && this.waiting.length > 0) {
-          this.emit('data', toByteArray(this.waiting.shift() as string));
-        }
-        if (!this.paused && !this.gone) module.resume(this.id);
-      });
-    }
-
-    /** A write the module has done (or failed: an 'error' follows then). */
-    private written(msgId: number | undefined): void {
-      const bytes = this.unconfirmed.get(msgId ?? -1);
-      if (bytes === undefined) return;
-      this.unconfirmed.delete(msgId ?? -1);
-      this.unconfirmedBytes -= bytes;
-      if (this.unconfirmed.size > 0 || this.gone) return;
-      if (this.ending) module.end(this.id);
-      if (!this.needDrain) return;
-      this.needDrain = false;
-      this.emit('drain');
-    }
-
-    native(name: string, event: TcpSocketsEvent): void {
-      switch (name) {
-        case 'data': {
-          // Bytes nobody reads (a refused connection, a socket let go) are not decoded.
-          const data = event.data ?? '';
-          if (this.gone || !this.has('data')) return;
-          if (this.paused || this.waiting.length > 0) this.waiting.push(data);
-          else this.emit('data', toByteArray(data));
-          return;
-        }
-        case 'written':
-          return this.written(event.msgId);
-        case 'end':
-          return this.emit('end');
-        case 'error':
-          this.destroy();
-          return this.emit('error', new Error(event.error ?? 'TCP socket error'));
-        case 'close':
-          this.gone = true;
-          sockets.delete(this.id);
-          return this.emit('close');
-      }
-    }
-  }
+  const socket = (id: number) => {
+    const made = new NativeTcpSocket(module, id);
+    sockets.set(id, made);
+    return made;
+  };
 
   class NativeServer extends Listeners implements ServerLike {
     private readonly id = serverIds.take((id) => sockets.has(id));
     private bound: { address?: string; port?: number } | null = null;
+    private asked = { port: 0, host: '' };
     private onListening: (() => void) | undefined;
     private onClosed: (() => void) | undefined;
 
@@ -220,7 +110,8 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
 
     listen(options: { port: number; host: string }, onListening: () => void): void {
       this.onListening = onListening;
-      module.listen(this.id, { port: options.port, host: options.host });
+      this.asked = { port: options.port, host: options.host };
+      module.listen(this.id, this.asked);
     }
 
     address() {
@@ -248,11 +139,17 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
           };
           return this.onListening?.();
         case 'connection':
-          if (event.info !== undefined) this.onConnection(new NativeSocket(event.info.id));
+          if (event.info !== undefined) this.onConnection(socket(event.info.id));
           return;
-        case 'error':
+        case 'error': {
+          const failedListen = this.bound === null;
+          const message = event.error ?? 'TCP socket error';
           this.close();
-          return this.emit('error', new Error(event.error ?? 'TCP socket error'));
+          return this.emit(
+            'error',
+            new Error(failedListen ? listenFailure(message, this.asked) : message),
+          );
+        }
         case 'close':
           servers.delete(this.id);
           serverIds.released(this.id);

@@ -32,7 +32,7 @@ describeHttpServerContract(
   "TcpHttpServer over the phone's native TCP module (as on iOS)",
   (options) => {
     const { module, events } = iosTcpSockets();
-    return new TcpHttpServer(createNativeTcpNet(module, events), options);
+    return new TcpHttpServer(createNativeTcpNet(module, events, 'ios'), options);
   },
   'closed',
 );

@@ -117,10 +117,14 @@ async function acceptedOver(tcp: NetLike) {
   return { server, client, socket, seen, received: () => Buffer.concat(received) };
 }
 
+const turns = async (count: number) => {
+  for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+};
+
 describe.each([
   ['node:net', () => ({ tcp: net as unknown as NetLike })],
   ['the Android module', () => ({ tcp: createNativeTcpNet(...androidModule()) })],
-  ['the iOS module', () => ({ tcp: createNativeTcpNet(...iosModule()) })],
+  ['the iOS module', () => ({ tcp: createNativeTcpNet(...iosModule(), 'ios') })],
 ])("the phone's TCP binding, against %s", (label, make) => {
   let server: ServerLike | undefined;
   afterEach(() => new Promise((resolve) => server?.close(resolve) ?? resolve(undefined)));
@@ -134,6 +138,33 @@ describe.each([
     await until(() => accepted.seen.includes('close'));
     expect(accepted.seen.filter((name) => name !== 'data')).toEqual(['end', 'close']);
     expect(accepted.received().toString()).toBe('last words');
+  });
+});
+
+describe("the phone's TCP binding over the iOS module", () => {
+  let server: ServerLike | undefined;
+  afterEach(() => new Promise((resolve) => server?.close(resolve) ?? resolve(undefined)));
+
+  it('keeps a paused socket to one read, however often it was paused with nothing to read', async () => {
+    const ios = iosTcpSockets();
+    const accepted = await acceptedOver(createNativeTcpNet(ios.module, ios.events, 'ios'));
+    server = accepted.server;
+    // The module numbers its first socket 5000.
+    for (let cycle = 0; cycle < 20; cycle += 1) {
+      accepted.socket.pause();
+      accepted.socket.resume();
+      await turns(4);
+    }
+    expect(ios.readsQueued(5000)).toBe(1);
+    accepted.socket.pause();
+    const sent = Buffer.from(Array.from({ length: 4 * 1024 * 1024 }, (_, i) => i % 251));
+    accepted.client.write(sent);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(accepted.seen).toEqual([]);
+    accepted.socket.resume();
+    await until(() => accepted.received().length === sent.length);
+    expect(accepted.received().equals(sent)).toBe(true);
+    accepted.client.destroy();
   });
 });
 
@@ -206,5 +237,28 @@ describe("the phone's TCP binding, event by event", () => {
     confirm(1);
     expect([socket.writableLength, drained]).toEqual([0, 1]);
     expect(calls.filter(([method]) => method === 'end')).toEqual([['end', 1000]]);
+  });
+
+  it('keeps what comes while paused up to 1 MiB, and destroys the socket past it', async () => {
+    const { socket, raise, calls } = acceptedSocket();
+    const received: number[] = [];
+    const errors: string[] = [];
+    socket.on('data', (data) => received.push(data.length));
+    socket.on('error', (error) => errors.push(error.message));
+    socket.pause();
+    const piece = Buffer.alloc(64 * 1024, 7).toString('base64');
+    for (let n = 0; n < 16; n += 1) raise('data', { id: 1000, data: piece });
+    expect([received, errors]).toEqual([[], []]);
+    socket.resume();
+    await turns(1);
+    expect(received).toEqual(Array.from({ length: 16 }, () => 64 * 1024));
+    socket.pause();
+    for (let n = 0; n < 16; n += 1) raise('data', { id: 1000, data: piece });
+    raise('data', { id: 1000, data: Buffer.from('x').toString('base64') });
+    expect(errors).toEqual(['More than 1048576 bytes came while reading was paused']);
+    expect(calls.at(-1)).toEqual(['destroy', 1000]);
+    socket.resume();
+    await turns(1);
+    expect(received).toHaveLength(16);
   });
 });

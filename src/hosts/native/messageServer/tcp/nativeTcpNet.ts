@@ -1,6 +1,6 @@
 import { Listeners } from './listeners';
 import type { NetLike, ServerLike, SocketLike } from './netLike';
-import { NativeTcpSocket } from './nativeTcpSocket';
+import { NativeTcpSocket, type TcpPlatform } from './nativeTcpSocket';
 import { ServerIds } from './serverIds';
 
 /**
@@ -57,6 +57,8 @@ function listenFailure(message: string, { host, port }: { host: string; port: nu
  * than the server they serve). It keeps what the server relies on:
  * - bytes that arrive while a socket is paused (already on their way) are kept and handed
  *   on after `resume`, in order, on a later turn, so that bytes the server held come first;
+ *   on iOS the module is resumed only once its queued read has come, so that reads never
+ *   pile up, and at most `MAX_KEPT_WHILE_PAUSED` bytes are kept;
  * - `end` waits for the socket's writes to be written: Android closes a socket on another
  *   thread than the one that writes, so an answer could be cut off;
  * - `writableLength` counts the bytes handed to the module whose 'written' has not come, and
@@ -72,7 +74,11 @@ function listenFailure(message: string, { host, port }: { host: string; port: nu
  *   a socket accepted by a server already gone (as it closed) is destroyed, not left open.
  * Other events for ids this API does not know (or no longer knows) are ignored.
  */
-export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsEvents): NetLike {
+export function createNativeTcpNet(
+  module: TcpSocketsModule,
+  events: TcpSocketsEvents,
+  platform: TcpPlatform = 'android',
+): NetLike {
   const servers = new Map<number, NativeServer>();
   const sockets = new Map<number, NativeTcpSocket>();
   const serverIds = new ServerIds();
@@ -91,7 +97,7 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
     });
   }
   const socket = (id: number) => {
-    const made = new NativeTcpSocket(module, id);
+    const made = new NativeTcpSocket(module, id, platform);
     sockets.set(id, made);
     return made;
   };

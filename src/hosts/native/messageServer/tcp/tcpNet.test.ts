@@ -79,7 +79,7 @@ type Ending = (socket: SocketLike, raise: Side['raise']) => void;
  * One server's life on one side: listen, accept, a request read, reading paused while more
  * bytes come and two answers written, reading resumed; then `ending`, and the server closed.
  */
-async function serverLife(side: Side, ending: Ending): Promise<Life> {
+async function serverLife(side: Side, ending: Ending, readWhilePaused = true): Promise<Life> {
   let received = '';
   let accepted: SocketLike | undefined;
   const server = side.net.createServer((socket) => {
@@ -100,7 +100,7 @@ async function serverLife(side: Side, ending: Ending): Promise<Life> {
   const socket = accepted as SocketLike;
   side.raise('data', { id: socketId, data: base64(request) });
   socket.pause();
-  side.raise('data', { id: socketId, data: base64(next) });
+  if (readWhilePaused) side.raise('data', { id: socketId, data: base64(next) });
   socket.write(new TextEncoder().encode(answerHead));
   socket.write(new TextEncoder().encode(answerEnd));
   socket.resume();
@@ -113,9 +113,9 @@ async function serverLife(side: Side, ending: Ending): Promise<Life> {
   return { log: side.log, received };
 }
 
-const bothLives = async (ending: Ending) => ({
-  package: await onSide('package', (side) => serverLife(side, ending)),
-  binding: await onSide('binding', (side) => serverLife(side, ending)),
+const bothLives = async (ending: Ending, readWhilePaused = true) => ({
+  package: await onSide('package', (side) => serverLife(side, ending, readWhilePaused)),
+  binding: await onSide('binding', (side) => serverLife(side, ending, readWhilePaused)),
 });
 
 const confirmWrites = (raise: Side['raise']) => {
@@ -209,5 +209,39 @@ describe("the phone's TCP binding against react-native-tcp-socket's own classes"
       ...rest,
     ]);
     expect(lives.binding.log.slice(start.length)).toEqual([['event', 'end'], ...rest]);
+  });
+
+  // The test project runs as iOS (jest-expo's default platform).
+  it('resumes the module on iOS only once the read queued before the pause has come', async () => {
+    const lives = await bothLives((socket, raise) => {
+      raise('data', { id: socketId, data: base64(next) });
+      confirmWrites(raise);
+      socket.end();
+      raise('close', { id: socketId });
+    }, false);
+    const writes = start.filter(([method]) => method === 'write');
+    const rest: Entry[] = [
+      ['event', 'written', 0],
+      ['event', 'written', 1],
+      ['end', socketId],
+      ['event', 'close'],
+      ...serverClosed,
+    ];
+    const paused = start.findIndex(([method]) => method === 'pause') + 1;
+    // The package resumes at once, and iOS queues a second read while the first is queued
+    // (TcpSocketClient.m:447-452); the binding resumes once that first read has come.
+    expect(lives.package.log.slice(paused)).toEqual([
+      ...writes,
+      ['resume', socketId],
+      ['event', 'data'],
+      ...rest,
+    ]);
+    expect(lives.binding.log.slice(paused)).toEqual([
+      ...writes,
+      ['event', 'data'],
+      ['resume', socketId],
+      ...rest,
+    ]);
+    expect(lives.binding.received).toBe(lives.package.received);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * How many answer bytes the phone's message server keeps unsent for a client that pipelines
  * 20,000 posts on one connection and never reads an answer: over node:net and over the phone's
- * TCP binding on the Android module's emulation. Not part of `npm run bench`; run it alone:
+ * TCP binding on the emulations of the Android and iOS modules. Not part of `npm run bench`; run it alone:
  * `npx tsx bench/unsentAnswers.ts`.
  *
  * Unsent means written by the server and not yet taken by the system: node:net's
@@ -19,6 +19,7 @@ import {
 } from '../src/hosts/native/messageServer/tcp/nativeTcpNet';
 import { createTestContext } from '../test/support/fakes/testContext';
 import { androidTcpSockets } from '../test/support/http/androidTcpSockets';
+import { iosTcpSockets } from '../test/support/http/iosTcpSockets';
 
 const REQUESTS = 20_000;
 
@@ -41,49 +42,52 @@ function nodeNet(): { tcp: NetLike; unsent: Unsent } {
   return { tcp, unsent: { now } };
 }
 
-/** The binding over the Android emulation, counting written bytes the module has not confirmed. */
-function phoneNet(): { tcp: NetLike; unsent: Unsent } {
-  const android = androidTcpSockets();
+/** The binding over an emulated module, counting written bytes the module has not confirmed. */
+function phoneNet(platform: 'android' | 'ios'): { tcp: NetLike; unsent: Unsent } {
+  const emulated = platform === 'ios' ? iosTcpSockets() : androidTcpSockets();
   const pending = new Map<string, number>();
   let total = 0;
   const module: TcpSocketsModule = {
-    ...android.module,
+    ...emulated.module,
     write(id, base64, msgId) {
       const bytes = Buffer.byteLength(base64, 'base64');
       pending.set(`${id}:${msgId}`, bytes);
       total += bytes;
-      android.module.write(id, base64, msgId);
+      emulated.module.write(id, base64, msgId);
     },
   };
   const events: TcpSocketsEvents = {
     addListener(name, listener) {
       if (name === 'written') {
-        android.events.addListener(name, (event) => {
+        emulated.events.addListener(name, (event) => {
           const key = `${event.id}:${event.msgId}`;
           total -= pending.get(key) ?? 0;
           pending.delete(key);
         });
       }
-      return android.events.addListener(name, listener);
+      return emulated.events.addListener(name, listener);
     },
   };
-  return { tcp: createNativeTcpNet(module, events), unsent: { now: () => total } };
+  return { tcp: createNativeTcpNet(module, events, platform), unsent: { now: () => total } };
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The TCP API with a flag that says when the server's side of a connection has closed. */
-function watched(tcp: NetLike): { tcp: NetLike; closed: () => boolean } {
+function watched(tcp: NetLike): { tcp: NetLike; closed: () => boolean; errors: string[] } {
   let closed = false;
+  const errors: string[] = [];
   return {
     tcp: {
       createServer: (onConnection) =>
         tcp.createServer((socket) => {
           socket.on('close', () => (closed = true));
+          socket.on('error', (error) => errors.push(error.message));
           onConnection(socket);
         }),
     },
     closed: () => closed,
+    errors,
   };
 }
 
@@ -92,7 +96,7 @@ async function measure(
   value: string,
   { tcp: given, unsent }: { tcp: NetLike; unsent: Unsent },
 ) {
-  const { tcp, closed } = watched(given);
+  const { tcp, closed, errors } = watched(given);
   const adapter = new TcpHttpServer(tcp);
   const { context, fakes } = createTestContext({
     httpServer: adapter,
@@ -122,7 +126,8 @@ async function measure(
   const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MiB`;
   console.log(
     `${label}: peak unsent ${mib(peak)} (${peak} bytes), ${answered} posts answered; ` +
-      (dropped < 0 ? 'still open after 15 s' : `dropped after ${(dropped / 1000).toFixed(1)} s`),
+      (dropped < 0 ? 'still open after 15 s' : `dropped after ${(dropped / 1000).toFixed(1)} s`) +
+      (errors.length > 0 ? ` (${errors.join('; ')})` : ''),
   );
 }
 
@@ -132,7 +137,8 @@ async function main(): Promise<void> {
       `${REQUESTS} pipelined posts of a ${value.length}-character value, answers never read`,
     );
     await measure('node:net', value, nodeNet());
-    await measure('phone binding (Android emulation)', value, phoneNet());
+    await measure('phone binding (Android emulation)', value, phoneNet('android'));
+    await measure('phone binding (iOS emulation)', value, phoneNet('ios'));
   }
 }
 

@@ -1,5 +1,6 @@
 import * as net from 'node:net';
 import { androidTcpSockets } from '../../../../test/support/http/androidTcpSockets';
+import { iosTcpSockets } from '../../../../test/support/http/iosTcpSockets';
 import { contractLimits } from '../../../../test/support/http/httpServerContract';
 import type { HttpServerLimits } from '../../../platform/httpServer.port';
 import type { NetLike } from './tcp/netLike';
@@ -24,6 +25,13 @@ const nets: Array<[string, () => NetLike]> = [
     () => {
       const { module, events } = androidTcpSockets();
       return createNativeTcpNet(module, events);
+    },
+  ],
+  [
+    "the phone's binding on the iOS module",
+    () => {
+      const { module, events } = iosTcpSockets();
+      return createNativeTcpNet(module, events, 'ios');
     },
   ],
 ];

@@ -1,7 +1,7 @@
 import * as net from 'node:net';
 import { androidTcpSockets } from '../../../../test/support/http/androidTcpSockets';
 import { iosTcpSockets } from '../../../../test/support/http/iosTcpSockets';
-import { contractLimits } from '../../../../test/support/http/httpServerContract';
+import { contractLimits, ok } from '../../../../test/support/http/httpServerContract';
 import type { HttpServerLimits } from '../../../platform/httpServer.port';
 import type { NetLike } from './tcp/netLike';
 import { createNativeTcpNet } from './tcp/nativeTcpNet';
@@ -91,5 +91,31 @@ describe.each(nets)('TcpHttpServer over %s, for a client that reads no answer', 
     const received = await all;
     expect(answered()).toBe(requests + 1);
     expect(received).toBeGreaterThan((requests + 1) * answerBody.length);
+  });
+});
+
+describe.each(nets)('TcpHttpServer over %s, for a client that pipelines', (label, tcp) => {
+  let server: TcpHttpServer;
+  afterEach(() => server.close());
+
+  it('answers 20,000 requests sent at once, each answered as it is read', async () => {
+    server = new TcpHttpServer(tcp(), { limits: contractLimits });
+    // The body is read first, so the handler is called, and answers, in the turn it completes.
+    const bound = await server.listen('127.0.0.1', 0, () => ok('x'), { bodyLimit: 100 });
+    const count = 20_000;
+    const answers = await new Promise<number>((resolve, reject) => {
+      let text = '';
+      // The last asks for the close; the client keeps its side open (iOS closes on a FIN).
+      const client = net.connect(bound.port, '127.0.0.1', () =>
+        client.write(
+          'GET / HTTP/1.1\r\nHost: h\r\n\r\n'.repeat(count - 1) +
+            'GET / HTTP/1.1\r\nHost: h\r\nConnection: close\r\n\r\n',
+        ),
+      );
+      client.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      client.on('close', () => resolve(text.split('HTTP/1.1 200 ').length - 1));
+      client.on('error', reject);
+    });
+    expect(answers).toBe(count);
   });
 });

@@ -147,7 +147,9 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
       stalled = true;
       return void clock.start(limits.idleTimeoutMs, drop);
     }
-    moveOn();
+    // On a turn of its own: an answer given at once would otherwise read the next request
+    // inside this call, and thousands of pipelined requests would overflow the stack.
+    queueMicrotask(moveOn);
   };
   const endConnection = () => {
     socket.end();

@@ -57,8 +57,8 @@ function listenFailure(message: string, { host, port }: { host: string; port: nu
  * than the server they serve). It keeps what the server relies on:
  * - bytes that arrive while a socket is paused (already on their way) are kept and handed
  *   on after `resume`, in order, on a later turn, so that bytes the server held come first;
- *   on iOS the module is resumed only once its queued read has come, so that reads never
- *   pile up, and at most `MAX_KEPT_WHILE_PAUSED` bytes are kept;
+ *   at most `MAX_KEPT_WHILE_PAUSED` of them (past it the socket is destroyed), and on iOS
+ *   the module is resumed only once its queued read has come, so that reads do not pile up;
  * - `end` waits for the socket's writes to be written: Android closes a socket on another
  *   thread than the one that writes, so an answer could be cut off;
  * - `writableLength` counts the bytes handed to the module whose 'written' has not come, and
@@ -67,12 +67,13 @@ function listenFailure(message: string, { host, port }: { host: string; port: nu
  *   socket itself once its answer is out. iOS never says 'end': its socket closes on the
  *   client's FIN (GCDAsyncSocket closes a socket whose read stream ends, and the module does
  *   not ask otherwise), dropping the writes not yet done. A 'close' nobody asked for is
- *   therefore handed on as 'end' then 'close': such a client gets the answers written before
- *   its FIN was read, and no other;
+ *   therefore handed on as 'end' then 'close'. Such a client gets the answers written before
+ *   its FIN was read and no other: none for a request sent with its FIN;
  * - a listen that fails on a port in use says EADDRINUSE on both systems;
  * - servers are numbered so that no two sockets can have the same id (see `ServerIds`), and
  *   a socket accepted by a server already gone (as it closed) is destroyed, not left open.
- * Other events for ids this API does not know (or no longer knows) are ignored.
+ * Other events for ids this API does not know (or no longer knows) are ignored. `platform`
+ * says whose module it is.
  */
 export function createNativeTcpNet(
   module: TcpSocketsModule,

@@ -11,8 +11,11 @@ const READ_BYTES = 16384;
 /**
  * `react-native-tcp-socket`'s native module as its Android sources behave, over node:net:
  * - `listen` binds on a worker and answers 'listening' or 'error' with the message;
- * - accepted sockets get ids (1 + server id) × 1000 + n, announced by 'connection' before
- *   their first 'data'; reads come as base64, at most 16 KiB each;
+ * - accepted sockets get ids (1 + server id) × 1000 + n, n counting the server's accepted
+ *   sockets from 0 (TcpSocketServer.java), announced by 'connection' before their first
+ *   'data'; servers and sockets share one table by id, where a new entry replaces an old one
+ *   of the same id (TcpSocketModule.java: socketMap); reads come as base64, at most 16 KiB
+ *   each;
  * - `pause` holds the reader after the read under way (one more 'data' may come), `resume`
  *   lets it go on;
  * - the client's EOF is 'end', and the socket stays open for writing; a read failure
@@ -28,8 +31,11 @@ const READ_BYTES = 16384;
  */
 export function androidTcpSockets(): { module: TcpSocketsModule; events: TcpSocketsEvents } {
   const listeners = new Map<string, ((event: TcpSocketsEvent) => void)[]>();
-  const servers = new Map<number, net.Server>();
-  const clients = new Map<number, Client>();
+  /** Servers and accepted sockets by id, as the module's one table holds them. */
+  const table = new Map<number, Server | Client>();
+  interface Server {
+    server: net.Server;
+  }
   interface Client {
     socket: net.Socket | null;
     paused: boolean;
@@ -42,8 +48,9 @@ export function androidTcpSockets(): { module: TcpSocketsModule; events: TcpSock
       for (const listener of listeners.get(name) ?? []) listener(event);
     });
   const client = (id: number): Client => {
-    const found = clients.get(id);
+    const found = table.get(id);
     if (found === undefined) throw new Error(`No socket with id ${id}`);
+    if (!('socket' in found)) throw new Error(`Socket with id ${id} is not a client`);
     return found;
   };
 
@@ -54,7 +61,7 @@ export function androidTcpSockets(): { module: TcpSocketsModule; events: TcpSock
   };
   const accept = (serverId: number, clientId: number, socket: net.Socket) => {
     const state: Client = { socket, paused: false, held: [] };
-    clients.set(clientId, state);
+    table.set(clientId, state);
     raise('connection', { id: serverId, info: { id: clientId } });
     socket.on('data', (chunk: Buffer) => {
       if (!state.paused) return raiseData(clientId, chunk);
@@ -74,7 +81,7 @@ export function androidTcpSockets(): { module: TcpSocketsModule; events: TcpSock
       });
       server.on('error', (error) => raise('error', { id, error: error.message }));
       server.listen(options.port, options.host, () => {
-        servers.set(id, server);
+        table.set(id, { server });
         const bound = server.address() as net.AddressInfo;
         raise('listening', {
           id,
@@ -84,10 +91,11 @@ export function androidTcpSockets(): { module: TcpSocketsModule; events: TcpSock
     },
     close(id) {
       setImmediate(() => {
-        const server = servers.get(id);
-        if (server === undefined) throw new Error(`No server socket with id ${id}`);
-        servers.delete(id);
-        server.close();
+        const found = table.get(id);
+        if (found === undefined) throw new Error(`No server socket with id ${id}`);
+        if (!('server' in found)) throw new Error(`Server socket with id ${id} is not a server`);
+        table.delete(id);
+        found.server.close();
         raise('close', { id });
       });
     },

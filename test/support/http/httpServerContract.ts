@@ -122,13 +122,37 @@ const taggedPut =
   'Content-Length: 2\r\nConnection: close\r\n\r\nhi';
 
 /**
+ * What a client that ends its side of the connection after its request (a half-close) meets:
+ * - 'answered': the server sees the end and answers before it closes (node:net, Android);
+ * - 'closed': the system closes the connection on the client's FIN, so an answer not yet
+ *   written when the FIN is read never goes out (iOS: GCDAsyncSocket, see iosTcpSockets).
+ */
+export type HalfClose = 'answered' | 'closed';
+
+/** Writes `request` and ends the client's side; resolves with all received until the close. */
+function halfCloseRaw(origin: string, request: string): Promise<string> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = net.connect(Number(port), hostname, () => socket.end(request));
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ECONNRESET') reject(error);
+    });
+  });
+}
+
+/**
  * The request handling every HTTP server adapter must show, over real TCP on a free port
  * of 127.0.0.1. `createAdapter` gives a fresh adapter for each test, built with the
- * options given; it is closed after it.
+ * options given; it is closed after it. `halfClose` is what the adapter's system allows a
+ * client that half-closes.
  */
 export function describeHttpServerContract(
   name: string,
   createAdapter: (options: HttpServerOptions) => ClosableHttpServer,
+  halfClose: HalfClose = 'answered',
 ): void {
   describe(name, () => {
     let adapter: ClosableHttpServer;
@@ -596,7 +620,10 @@ export function describeHttpServerContract(
         const refused = await holdRaw(origin, 'GET / HTTP/1.1\r\nHost: h\r\n\r\n');
         expect(refused.answer).toMatch(/^HTTP\/1\.1 503 /);
         for (const socket of held) {
-          socket.end('GET / HTTP/1.1\r\nHost: h\r\nConnection: close\r\n\r\n');
+          const request = 'GET / HTTP/1.1\r\nHost: h\r\nConnection: close\r\n\r\n';
+          // Where a half-close closes the connection, the held clients keep their side open.
+          if (halfClose === 'answered') socket.end(request);
+          else socket.write(request);
         }
         for (const answer of await Promise.all(answers)) expect(answer).toMatch(/served$/);
         expect(await (await fetch(origin)).text()).toBe('served');
@@ -634,6 +661,18 @@ export function describeHttpServerContract(
           }
         });
       });
+    });
+
+    it(`meets a client that ends its side after its request: ${halfClose}`, async () => {
+      const origin = await serve(async () => ok('answered'));
+      const answer = await halfCloseRaw(
+        origin,
+        'GET / HTTP/1.1\r\nHost: h\r\nConnection: close\r\n\r\n',
+      );
+      if (halfClose === 'answered') expect(answer).toMatch(/^HTTP\/1\.1 200 [^]*answered$/);
+      else expect(answer).toBe('');
+      expect(reported).toEqual([]);
+      expect(await (await fetch(origin)).text()).toBe('answered');
     });
 
     it('rejects a bind to a port in use and leaves the first server running', async () => {

@@ -9,6 +9,7 @@ import {
   sendRaw,
 } from '../../../../test/support/http/httpServerContract';
 import { androidTcpSockets } from '../../../../test/support/http/androidTcpSockets';
+import { iosTcpSockets } from '../../../../test/support/http/iosTcpSockets';
 import type { NetLike, SocketLike } from './tcp/netLike';
 import { createNativeTcpNet } from './tcp/nativeTcpNet';
 import { TcpHttpServer } from './tcpHttpServer';
@@ -25,6 +26,15 @@ describeHttpServerContract(
     const { module, events } = androidTcpSockets();
     return new TcpHttpServer(createNativeTcpNet(module, events), options);
   },
+);
+
+describeHttpServerContract(
+  "TcpHttpServer over the phone's native TCP module (as on iOS)",
+  (options) => {
+    const { module, events } = iosTcpSockets();
+    return new TcpHttpServer(createNativeTcpNet(module, events, 'ios'), options);
+  },
+  'closed',
 );
 
 describe('TcpHttpServer framing', () => {
@@ -182,6 +192,7 @@ describe('TcpHttpServer reading the body before the handler', () => {
 /** A socket of an in-memory TCP API: what the server wrote, and whether it dropped it. */
 class MemorySocket extends EventEmitter implements SocketLike {
   private readonly written: Uint8Array[] = [];
+  readonly writableLength = 0;
   destroyed = false;
 
   text(): string {

@@ -53,6 +53,15 @@ function phaseClock() {
 /** Bytes held past a request's end while it is served (the socket is paused meanwhile). */
 const MAX_HELD_BYTES = 1024 * 1024;
 
+/**
+ * Answer bytes a connection may have unsent (written, not yet taken by the system) before it
+ * is read no further until they are: a client that pipelines requests and never reads its
+ * answers would otherwise have them pile up without end. A message server's answer is a few
+ * hundred bytes, so this holds thousands; a client that takes none for the idle time is
+ * dropped.
+ */
+const MAX_UNSENT_BYTES = 1024 * 1024;
+
 /** One request on a connection and how far it has come. */
 interface Exchange {
   parser: HttpRequestParser;
@@ -86,6 +95,10 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
   let heldBytes = 0;
   /** No request follows: the connection closes after the current answer. */
   let closing = false;
+  /** More than `MAX_UNSENT_BYTES` of answers wait to be taken: nothing more is read. */
+  let backlogged = false;
+  /** The current exchange is done, and the next waits for the answers to be taken. */
+  let stalled = false;
   const drop = () => socket.destroy();
 
   const startExchange = (started: boolean): Exchange => {
@@ -133,12 +146,22 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
     const current = exchange;
     if (current.finished || !current.answered || !current.requestDone) return;
     current.finished = true;
-    if (closing) {
-      socket.end();
-      // A client that never closes its side is dropped.
-      clock.start(limits.idleTimeoutMs, drop);
-      return;
+    if (closing) return endConnection();
+    if (backlogged) {
+      stalled = true;
+      return void clock.start(limits.idleTimeoutMs, drop);
     }
+    // On a turn of its own: an answer given at once would otherwise read the next request
+    // inside this call, and thousands of pipelined requests would overflow the stack.
+    queueMicrotask(moveOn);
+  };
+  const endConnection = () => {
+    socket.end();
+    // A client that never closes its side is dropped.
+    clock.start(limits.idleTimeoutMs, drop);
+  };
+  /** Starts the next exchange with the bytes held for it. */
+  const moveOn = () => {
     exchange = startExchange(false);
     clock.start(limits.idleTimeoutMs, closeIdle);
     readHeld();
@@ -177,7 +200,19 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
       current.requestDone = true;
     }
     socket.write(serializeResponse(response, !closing));
+    if (!closing && socket.writableLength > MAX_UNSENT_BYTES) {
+      backlogged = true;
+      socket.pause();
+    }
     finish();
+  };
+  const drained = () => {
+    if (!backlogged) return;
+    backlogged = false;
+    if (!stalled) return void (exchange.requestDone || socket.resume());
+    stalled = false;
+    if (closing) endConnection();
+    else moveOn();
   };
   const refuse = (status: number) => {
     closing = true;
@@ -261,6 +296,7 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
     clock.stop();
     exchange.body?.abort(new RequestAbortedError('the connection closed'));
   });
+  socket.on('drain', drained);
   // A client that goes away must not take the app down.
   socket.on('error', drop);
 }

@@ -1,5 +1,7 @@
-import { fromByteArray, toByteArray } from 'base64-js';
+import { Listeners } from './listeners';
 import type { NetLike, ServerLike, SocketLike } from './netLike';
+import { NativeTcpSocket, type TcpPlatform } from './nativeTcpSocket';
+import { ServerIds } from './serverIds';
 
 /**
  * The methods of `react-native-tcp-socket`'s native module (`TcpSockets`, the same on
@@ -39,33 +41,14 @@ export interface TcpSocketsEvents {
   addListener(event: string, listener: (event: TcpSocketsEvent) => void): unknown;
 }
 
-type Listener = (...args: never[]) => void;
-
-/** Listeners by event name; each called with the arguments given, in the order added. */
-class Listeners {
-  private readonly byName = new Map<string, Listener[]>();
-
-  on(name: string, listener: Listener): this {
-    this.byName.set(name, [...(this.byName.get(name) ?? []), listener]);
-    return this;
-  }
-
-  removeListener(name: string, listener: Listener): this {
-    this.byName.set(
-      name,
-      (this.byName.get(name) ?? []).filter((one) => one !== listener),
-    );
-    return this;
-  }
-
-  has(name: string): boolean {
-    return (this.byName.get(name)?.length ?? 0) > 0;
-  }
-
-  emit(name: string, ...args: unknown[]): void {
-    for (const listener of this.byName.get(name) ?? [])
-      (listener as (...a: unknown[]) => void)(...args);
-  }
+/**
+ * A failed listen's message. iOS words a port in use with the system's text alone (the bind
+ * failure of GCDAsyncSocket), where Android names the code; that text is given the code and
+ * the address here, as node:net words them.
+ */
+function listenFailure(message: string, { host, port }: { host: string; port: number }): string {
+  if (message !== 'Address already in use') return message;
+  return `listen EADDRINUSE: address already in use ${host}:${port}`;
 }
 
 /**
@@ -74,104 +57,56 @@ class Listeners {
  * than the server they serve). It keeps what the server relies on:
  * - bytes that arrive while a socket is paused (already on their way) are kept and handed
  *   on after `resume`, in order, on a later turn, so that bytes the server held come first;
+ *   at most `MAX_KEPT_WHILE_PAUSED` of them (past it the socket is destroyed), and on iOS
+ *   the module is resumed only once its queued read has come, so that reads do not pile up;
  * - `end` waits for the socket's writes to be written: Android closes a socket on another
  *   thread than the one that writes, so an answer could be cut off;
+ * - `writableLength` counts the bytes handed to the module whose 'written' has not come, and
+ *   'drain' comes once they are all confirmed after a write past 16 KiB of them;
  * - a client that closes its side ('end') is not answered with a close: the server ends the
- *   socket itself once its answer is out.
- * Events for ids this API does not know (or no longer knows) are ignored.
+ *   socket itself once its answer is out. iOS never says 'end': its socket closes on the
+ *   client's FIN (GCDAsyncSocket closes a socket whose read stream ends, and the module does
+ *   not ask otherwise), dropping the writes not yet done. A 'close' nobody asked for is
+ *   therefore handed on as 'end' then 'close'. Such a client gets the answers written before
+ *   its FIN was read and no other: none for a request sent with its FIN;
+ * - a listen that fails on a port in use says EADDRINUSE on both systems;
+ * - servers are numbered so that no two sockets can have the same id (see `ServerIds`), and
+ *   a socket accepted by a server already gone (as it closed) is destroyed, not left open.
+ * Other events for ids this API does not know (or no longer knows) are ignored. `platform`
+ * says whose module it is.
  */
-export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsEvents): NetLike {
+export function createNativeTcpNet(
+  module: TcpSocketsModule,
+  events: TcpSocketsEvents,
+  platform: TcpPlatform = 'android',
+): NetLike {
   const servers = new Map<number, NativeServer>();
-  const sockets = new Map<number, NativeSocket>();
-  let nextServerId = 0;
+  const sockets = new Map<number, NativeTcpSocket>();
+  const serverIds = new ServerIds();
 
+  const accepted = (event: TcpSocketsEvent) => {
+    if (event.info === undefined) return;
+    serverIds.accepted(event.id, event.info.id);
+    if (!servers.has(event.id)) module.destroy(event.info.id);
+  };
   for (const name of ['listening', 'connection', 'data', 'written', 'end', 'error', 'close']) {
     events.addListener(name, (event) => {
+      if (name === 'connection') accepted(event);
       servers.get(event.id)?.native(name, event);
       sockets.get(event.id)?.native(name, event);
+      if (name === 'close') sockets.delete(event.id);
     });
   }
-
-  class NativeSocket extends Listeners implements SocketLike {
-    private paused = false;
-    /** Base64 of what came while paused, decoded only when it is handed on. */
-    private waiting: string[] = [];
-    private unwritten = 0;
-    private ending = false;
-    private gone = false;
-
-    constructor(private readonly id: number) {
-      super();
-      sockets.set(id, this);
-    }
-
-    write(data: Uint8Array): boolean {
-      if (this.gone || this.ending) return false;
-      this.unwritten += 1;
-      module.write(this.id, fromByteArray(data), 0);
-      return true;
-    }
-
-    end(): void {
-      if (this.gone || this.ending) return;
-      this.ending = true;
-      if (this.unwritten === 0) module.end(this.id);
-    }
-
-    destroy(): void {
-      if (this.gone) return;
-      this.gone = true;
-      module.destroy(this.id);
-    }
-
-    pause(): void {
-      if (this.paused || this.gone) return;
-      this.paused = true;
-      module.pause(this.id);
-    }
-
-    resume(): void {
-      if (!this.paused) return;
-      this.paused = false;
-      // Bytes kept while paused are handed on once the server has read what it held.
-      void Promise.resolve().then(() => {
-        while (!this.paused && this.waiting.length > 0) {
-          this.emit('data', toByteArray(this.waiting.shift() as string));
-        }
-        if (!this.paused && !this.gone) module.resume(this.id);
-      });
-    }
-
-    native(name: string, event: TcpSocketsEvent): void {
-      switch (name) {
-        case 'data': {
-          // Bytes nobody reads (a refused connection, a socket let go) are not decoded.
-          const data = event.data ?? '';
-          if (this.gone || !this.has('data')) return;
-          if (this.paused || this.waiting.length > 0) this.waiting.push(data);
-          else this.emit('data', toByteArray(data));
-          return;
-        }
-        case 'written':
-          this.unwritten -= 1;
-          if (this.unwritten === 0 && this.ending && !this.gone) module.end(this.id);
-          return;
-        case 'end':
-          return this.emit('end');
-        case 'error':
-          this.destroy();
-          return this.emit('error', new Error(event.error ?? 'TCP socket error'));
-        case 'close':
-          this.gone = true;
-          sockets.delete(this.id);
-          return this.emit('close');
-      }
-    }
-  }
+  const socket = (id: number) => {
+    const made = new NativeTcpSocket(module, id, platform);
+    sockets.set(id, made);
+    return made;
+  };
 
   class NativeServer extends Listeners implements ServerLike {
-    private readonly id = nextServerId++;
+    private readonly id = serverIds.take((id) => sockets.has(id));
     private bound: { address?: string; port?: number } | null = null;
+    private asked = { port: 0, host: '' };
     private onListening: (() => void) | undefined;
     private onClosed: (() => void) | undefined;
 
@@ -182,7 +117,8 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
 
     listen(options: { port: number; host: string }, onListening: () => void): void {
       this.onListening = onListening;
-      module.listen(this.id, { port: options.port, host: options.host });
+      this.asked = { port: options.port, host: options.host };
+      module.listen(this.id, this.asked);
     }
 
     address() {
@@ -193,6 +129,7 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
       // A server that never listened has nothing native to close (Android would fail on it).
       if (this.bound === null) {
         servers.delete(this.id);
+        serverIds.released(this.id);
         return onClosed?.(new Error('ERR_SERVER_NOT_RUNNING'));
       }
       this.onClosed = onClosed;
@@ -209,13 +146,20 @@ export function createNativeTcpNet(module: TcpSocketsModule, events: TcpSocketsE
           };
           return this.onListening?.();
         case 'connection':
-          if (event.info !== undefined) this.onConnection(new NativeSocket(event.info.id));
+          if (event.info !== undefined) this.onConnection(socket(event.info.id));
           return;
-        case 'error':
+        case 'error': {
+          const failedListen = this.bound === null;
+          const message = event.error ?? 'TCP socket error';
           this.close();
-          return this.emit('error', new Error(event.error ?? 'TCP socket error'));
+          return this.emit(
+            'error',
+            new Error(failedListen ? listenFailure(message, this.asked) : message),
+          );
+        }
         case 'close':
           servers.delete(this.id);
+          serverIds.released(this.id);
           return this.onClosed?.();
       }
     }

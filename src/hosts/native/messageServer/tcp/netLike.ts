@@ -6,8 +6,11 @@
 export interface SocketLike {
   on(event: 'data', listener: (data: Uint8Array) => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
-  on(event: 'end' | 'close', listener: () => void): unknown;
+  /** 'drain': the bytes written are all taken, after a write that found too many waiting. */
+  on(event: 'end' | 'close' | 'drain', listener: () => void): unknown;
   write(data: Uint8Array): unknown;
+  /** Bytes written and not yet taken by the system (node:net's `writableLength`). */
+  readonly writableLength: number;
   end(): unknown;
   destroy(): unknown;
   /** Stops and restarts the 'data' events (the peer is held back meanwhile). */

@@ -1,4 +1,4 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
+import { NativeEventEmitter, NativeModules, Platform } from 'react-native';
 import type { NetLike } from './netLike';
 import { createNativeTcpNet, type TcpSocketsModule } from './nativeTcpNet';
 
@@ -13,6 +13,7 @@ export const tcpNet: NetLike = {
     native ??= createNativeTcpNet(
       NativeModules.TcpSockets as TcpSocketsModule,
       new NativeEventEmitter(NativeModules.TcpSockets),
+      Platform.OS === 'ios' ? 'ios' : 'android',
     );
     return native.createServer(onConnection);
   },

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { startDemoServer } from '../../../demo/server';
+import { localeTag, resolveLocale } from '../../app/locales';
 import { errorMessage } from '../../common/errorMessage';
 import { bannerLines } from './terminal/banner';
 import { createChromiumWebView } from './webView/chromiumDesktopWebView';
@@ -61,6 +62,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     headless,
     platform: options.platform,
     size: phoneViewport,
+    languageTag: localeTag(resolveLocale(options.preferredLocales)),
     webViewPage: webView.currentPage,
     onBack: () => pressBack(),
     onError,

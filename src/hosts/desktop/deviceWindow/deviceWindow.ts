@@ -13,6 +13,7 @@ import {
   type SimulatedPlatformName,
   type ToPage,
 } from './deviceMessages';
+import { serveDeviceFonts } from './deviceFonts';
 import { bundleDevicePage, devicePageHtml } from './devicePageBundle';
 import { CallbackTable, KeyTable, toWire } from './viewWire';
 import { WebViewStream, type StreamFrame } from './webViewStream';
@@ -31,6 +32,8 @@ export interface DeviceWindowOptions {
   env?: Readonly<Record<string, string | undefined>>;
   platform: SimulatedPlatformName;
   size: Size;
+  /** The device's language as the app resolved it ("zh-Hant-TW"); "en-US" by default. */
+  languageTag?: string;
   /** The web view's page now (null while none is open); its frames fill the slot. */
   webViewPage: () => Page | null;
   /** The back button of the device's frame. */
@@ -113,7 +116,13 @@ export class DeviceWindow {
       await page.exposeBinding(deviceBinding, (source, payload: unknown) =>
         window.receive(payload),
       );
-      await page.setContent(devicePageHtml(script, window.chrome()));
+      const fonts = await serveDeviceFonts(page);
+      const parts = {
+        initialChrome: window.chrome(),
+        fontCss: fonts.css,
+        languageTag: options.languageTag ?? 'en-US',
+      };
+      await page.setContent(devicePageHtml(script, parts));
       if (!options.headless) await fitWindow(context, page, options.size);
       return window;
     } catch (error) {

@@ -7,6 +7,7 @@ import type { DeviceChrome } from '../deviceMessages';
 import { fromWire } from '../viewWire';
 import { DeviceFrame } from './DeviceFrame.web';
 import { DeviceWebViewSlot } from './DeviceWebViewSlot.web';
+import { drawnWithFonts } from './drawnFrames.web';
 import { createHostChannel } from './hostChannel.web';
 import { SimulatedKeyboard } from './SimulatedKeyboard.web';
 import { forwardKeys } from './keyForwarding.web';
@@ -48,13 +49,10 @@ const channel = createHostChannel(window.kavelaInitialChrome, (message) => {
       ),
     );
   }
-  // Two frames: React commits on the first, the compositor shows it on the second.
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      window.kavelaRenderedVersion = message.version;
-      channel.send({ kind: 'rendered', version: message.version });
-    }),
-  );
+  void drawnWithFonts().then(() => {
+    window.kavelaRenderedVersion = message.version;
+    channel.send({ kind: 'rendered', version: message.version });
+  });
 });
 
 const deps: RenderDeps = {

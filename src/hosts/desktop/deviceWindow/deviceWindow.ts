@@ -43,7 +43,7 @@ export interface DeviceWindowOptions {
 
 /** What the device page defines for the host. */
 interface PageGlobals {
-  kavelaReceive?: (message: ToPage) => void;
+  kavelaReceive?: (message: ToPage) => Promise<void> | void;
 }
 
 /** How long a screenshot waits for the page to draw the latest views. */
@@ -74,6 +74,7 @@ export class DeviceWindow {
   private sendingViews = false;
   private pendingFrame: StreamFrame | null = null;
   private sendingFrame = false;
+  private frameFlush: Promise<void> = Promise.resolve();
   private stream: WebViewStream | null = null;
   private streamSwitch: Promise<void> = Promise.resolve();
   private readonly poll: NodeJS.Timeout;
@@ -157,8 +158,17 @@ export class DeviceWindow {
     await this.page.screenshot({ path: file });
   }
 
-  /** Settles when the page has drawn the latest views (or after a few seconds regardless). */
-  drawn(): Promise<void> {
+  /**
+   * Settles when the page has drawn the latest views and the web view's frame at the size
+   * they give it (or after a few seconds regardless).
+   */
+  async drawn(): Promise<void> {
+    await this.viewsDrawn();
+    await this.streamSwitch;
+    await this.frameFlush;
+  }
+
+  private viewsDrawn(): Promise<void> {
     if (this.renderedVersion >= this.version) return Promise.resolve();
     return new Promise((resolve) => {
       const timer = setTimeout(resolve, drawTimeoutMs);
@@ -209,7 +219,7 @@ export class DeviceWindow {
 
   private onFrame(frame: StreamFrame): void {
     this.pendingFrame = frame;
-    if (!this.sendingFrame) void this.flushFrames();
+    if (!this.sendingFrame) this.frameFlush = this.flushFrames();
   }
 
   /** Only the newest frame is sent: a slow window skips frames rather than falling behind. */
@@ -229,6 +239,7 @@ export class DeviceWindow {
   private async send(message: ToPage): Promise<void> {
     await this.page
       .evaluate(
+        // A frame's answer settles once its picture is decoded, so it shows at once.
         (sent) => (window as unknown as PageGlobals).kavelaReceive?.(JSON.parse(sent) as ToPage),
         JSON.stringify(message),
       )

@@ -41,6 +41,8 @@ export interface DesktopWebView {
   setOffline(offline: boolean): Promise<void>;
   /** Whether the web view holds a page yet (not before its first document commits). */
   hasPage?(): boolean;
+  /** Takes the focus off the page's editable element, which hides the keyboard. */
+  closeKeyboard?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -69,7 +71,10 @@ export interface DesktopApp {
   network: SimulatedNetwork;
   /** Settles when start-up has shown the shell, or with its failure. */
   started: Promise<void>;
-  /** The back key as the person presses it: a device line, then the screen's back guard. */
+  /**
+   * The back key as the person presses it: a device line, then the screen's back guard; on
+   * Android an open keyboard closes instead.
+   */
   pressBack(): Promise<boolean> | undefined;
   /** Resolves once every queued debug line has been written. */
   flushLog(): Promise<void>;
@@ -155,6 +160,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     await Promise.allSettled([httpServer.close(), options.webView.close()]);
   };
   const pressBack = () => {
+    // Android's back key first closes an open keyboard, and that uses it up.
+    if (device.isAndroid && options.webView.keyboardHeight() > 0) {
+      device.backKeyPressed('closes the keyboard');
+      options.webView.closeKeyboard?.().catch((error: unknown) => logSink.writeError(error));
+      return Promise.resolve(false);
+    }
     device.backKeyPressed();
     return screen.pressBack();
   };

@@ -26,9 +26,12 @@ export class DeviceSimulator implements DeviceServices {
     this.print(`device: ${line}`);
   }
 
-  /** The person pressed the back key (the terminal's `b`, the window's back button). */
-  backKeyPressed(): void {
-    this.record('back key');
+  /**
+   * The person pressed the back key (the terminal's `b`, the window's back button); `outcome`
+   * says what the device did with it, when the app never hears of it.
+   */
+  backKeyPressed(outcome?: string): void {
+    this.record(outcome ? `back key: ${outcome}` : 'back key');
   }
 
   async keepScreenOn(): Promise<void> {

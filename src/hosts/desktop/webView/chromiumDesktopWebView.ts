@@ -60,6 +60,9 @@ export async function createChromiumWebView(
     hasPage: () => !['', 'about:blank'].includes(currentPage()?.url() ?? ''),
     keyboard,
     keyboardHeight: () => keyboard.keyboardHeight(),
+    closeKeyboard: async () => {
+      await currentPage()?.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    },
     prelaunch: () => provider.prelaunch(),
     setOffline: (offline) => provider.setOffline(offline),
     close: async () => {

@@ -4,7 +4,6 @@ import { localeTag, resolveLocale } from '../../app/locales';
 import { errorMessage } from '../../common/errorMessage';
 import { bannerLines } from './terminal/banner';
 import { createChromiumWebView } from './webView/chromiumDesktopWebView';
-import { phoneViewport } from './webView/chromiumWebView';
 import { parseCli, usage, type CliOptions } from './cliOptions';
 import { ConsoleLogSink } from './terminal/consoleLogSink';
 import { projectRoot, startDesktopApp, type DesktopApp } from './desktopApp';
@@ -13,6 +12,7 @@ import { Screenshots } from './deviceWindow/screenshots';
 import { resolveBrowser, windowNotice } from './browser/resolveBrowser';
 import { createTerminalOutput, type TerminalOutput } from './terminal/terminalOutput';
 import { listenForKeys } from './terminal/terminalKeys';
+import { describePreset } from './device/devicePresets';
 
 /** Where the `s` key writes without `--screenshots`. */
 const defaultScreenshotFolder = 'screenshots';
@@ -44,6 +44,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
       logFile,
       screenshots: options.screenshots ? screenshotFolder : null,
       browser: browser.why,
+      screen: describePreset(options.device),
       notice: windowNotice(browser, options.headless),
     }),
   );
@@ -54,6 +55,8 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     log: output.out,
     onError,
     profileDir: options.profileDir,
+    viewport: options.device.size,
+    pixelRatio: options.device.pixelRatio,
   });
   const running: { app?: DesktopApp } = {};
   const pressBack = () => void running.app?.pressBack();
@@ -61,7 +64,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     executablePath: browser.executablePath,
     headless,
     platform: options.platform,
-    size: phoneViewport,
+    size: options.device.size,
     languageTag: localeTag(resolveLocale(options.preferredLocales)),
     webViewPage: webView.currentPage,
     onBack: () => pressBack(),
@@ -75,6 +78,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
   );
   const app = await startDesktopApp({
     ...options,
+    screenSize: options.device.size,
     webView,
     writer: output,
     display: deviceWindow,
@@ -98,6 +102,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     enter: () => app.screen.pressDialogButton(),
     screenshot: () => shots.onDemand(),
     network: () => void app.network.toggle().catch(onError),
+    turn: () => app.turn(),
     quit: () => void stop(),
   });
   // The app never stops itself; a failed start-up is the one end the simulator reports.

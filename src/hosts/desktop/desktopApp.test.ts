@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import { SiteApp } from '../../../test/support/desktop/siteApp';
 import type { SimulatedPlatform } from './device/deviceSimulator';
@@ -53,5 +54,56 @@ describe('the desktop app on a site page', () => {
     await run.waitForLine(/WILL POP/, from);
     expect(run.lines.slice(from)).toContain('device: back key');
     expect(run.webView.keyboardHeight()).toBe(338);
+  });
+
+  it('keeps a locked site page upright through a turn and turns another host’s page', async () => {
+    const game = (request: unknown, response: ServerResponse) => {
+      response.setHeader('content-type', 'text/html');
+      response.end('<meta name="viewport" content="width=device-width"><p>game</p>');
+    };
+    const run = await SiteApp.start({
+      page,
+      platform: 'ios',
+      routes: { '/playGame': game },
+      deviceWindow: { headless: true },
+    });
+    runs.push(run);
+    await run.waitForLine(/^screen: page shown/);
+    const sizes = () => ({
+      window: run.deviceWindow?.page.viewportSize(),
+      webView: run.webView.currentPage()?.viewportSize(),
+    });
+    const upright = { width: 390, height: 844 };
+    const turned = { width: 844, height: 390 };
+
+    run.app.turn();
+    expect(run.lines.at(-1)).toBe(
+      'device: turned to landscape: the screen stays portrait (locked to portraitUp)',
+    );
+    await run.deviceWindow?.drawn();
+    expect(sizes()).toEqual({ window: upright, webView: upright });
+
+    const from = run.lines.length;
+    const port = new URL(run.server.origin).port;
+    await run.webView.currentPage()?.evaluate((gamePort) => {
+      window.location.href = `http://127.0.0.1:${gamePort}/playGame`;
+    }, port);
+    await run.waitForLine(
+      /^device: the screen turns to landscape \(no orientation lock, 844 × 390\)$/,
+      from,
+    );
+    await run.waitForLine(/^screen: page shown \(web view at left 0, height 390\)$/, from);
+    await run.deviceWindow?.drawn();
+    expect(sizes()).toEqual({ window: turned, webView: turned });
+    const landscape = await run.webView
+      .currentPage()
+      ?.evaluate(() => matchMedia('(orientation: landscape)').matches);
+    expect(landscape).toBe(true);
+
+    run.app.turn();
+    expect(run.lines.at(-1)).toBe('device: turned to portrait: the screen turns (390 × 844)');
+    await run.waitForLine(/^screen: page shown \(web view at left 0, height 844\)$/, from);
+    await run.deviceWindow?.drawn();
+    expect(sizes()).toEqual({ window: upright, webView: upright });
   });
 });

@@ -10,7 +10,7 @@ import {
   type ChromiumDesktopWebView,
 } from '../../../src/hosts/desktop/webView/chromiumDesktopWebView';
 import { phoneViewport } from '../../../src/hosts/desktop/webView/chromiumWebView';
-import { startRouteServer, type RouteServer } from '../http/routeServer';
+import { startRouteServer, type RouteHandler, type RouteServer } from '../http/routeServer';
 
 /** The `development` flavor's start page under its test host. */
 export const sitePath = '/cash/app/solvanti/index';
@@ -18,6 +18,8 @@ export const sitePath = '/cash/app/solvanti/index';
 export interface SiteAppOptions {
   /** The site's start page. */
   page: string;
+  /** More pages of the server, by path. */
+  routes?: Record<string, RouteHandler>;
   platform?: SimulatedPlatform;
   /** Draws the app in a device window too: headless, or headed on the given environment's display. */
   deviceWindow?: { headless: boolean; env?: Record<string, string | undefined> };
@@ -50,6 +52,7 @@ export class SiteApp {
   static async start(options: SiteAppOptions): Promise<SiteApp> {
     let origin = '';
     const server = await startRouteServer({
+      ...options.routes,
       [sitePath]: (request, response) => {
         response.setHeader('content-type', 'text/html');
         response.end(options.page);

@@ -17,6 +17,8 @@ export class DeviceSimulator implements DeviceServices {
     platform: SimulatedPlatform,
     private readonly info: PackageInfo,
     private readonly print: (line: string) => void,
+    /** Hears each orientation lock the app sets, after its device line. */
+    private readonly onLock: (orientations: readonly Orientation[]) => void = () => undefined,
   ) {
     this.isAndroid = platform === 'android';
   }
@@ -58,6 +60,7 @@ export class DeviceSimulator implements DeviceServices {
         ? 'orientation lock released'
         : `orientation locked to ${orientations.join(', ')}`,
     );
+    this.onLock(orientations);
   }
 
   async openUrl(address: string): Promise<boolean> {

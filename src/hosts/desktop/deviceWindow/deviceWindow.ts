@@ -14,6 +14,7 @@ import {
   type ToPage,
 } from './deviceMessages';
 import { serveDeviceFonts } from './deviceFonts';
+import { pageSafeArea } from './frameGeometry';
 import { bundleDevicePage, devicePageHtml } from './devicePageBundle';
 import { CallbackTable, KeyTable, toWire } from './viewWire';
 import { WebViewStream, type StreamFrame } from './webViewStream';
@@ -23,6 +24,9 @@ export interface DeviceState {
   keyboardHeight: number;
   statusBarHidden: boolean;
   systemBarsHidden: boolean;
+  /** The screen as it stands now (turned, in landscape); the window's first size when absent. */
+  width?: number;
+  height?: number;
 }
 
 export interface DeviceWindowOptions {
@@ -148,8 +152,11 @@ export class DeviceWindow {
       (name) => device[name] === this.device[name],
     );
     if (same) return;
+    const turned = this.turned(device);
     this.device = device;
     this.scheduleViews();
+    if (turned) void this.resizeWindow().catch((error: unknown) => this.options.onError(error));
+    this.followSafeArea();
   }
 
   /** Writes a PNG of the window once it has drawn the views sent so far. */
@@ -190,12 +197,29 @@ export class DeviceWindow {
   }
 
   private chrome(): DeviceChrome {
-    return {
-      platform: this.options.platform,
-      width: this.options.size.width,
-      height: this.options.size.height,
-      ...this.device,
-    };
+    const { width = this.options.size.width, height = this.options.size.height } = this.device;
+    return { platform: this.options.platform, ...this.device, width, height };
+  }
+
+  private turned(device: DeviceState): boolean {
+    const now = this.chrome();
+    const { width = now.width, height = now.height } = device;
+    return width !== now.width || height !== now.height;
+  }
+
+  /** The window takes the screen's new size: the phone was turned. */
+  private async resizeWindow(): Promise<void> {
+    const { width, height } = this.chrome();
+    if (this.options.headless) await this.page.setViewportSize({ width, height });
+    else await fitWindow(this.context, this.page, { width, height });
+  }
+
+  /** The web view's page gets the frame's safe-area insets as they are now. */
+  private followSafeArea(): void {
+    const insets = pageSafeArea(this.chrome());
+    this.streamSwitch = this.streamSwitch.then(async () => {
+      await this.stream?.setSafeArea(insets).catch(() => undefined);
+    });
   }
 
   private scheduleViews(): void {
@@ -290,7 +314,7 @@ export class DeviceWindow {
 
   /** The web view takes the size its slot is laid out with (smaller above the keyboard). */
   private fitWebView(): void {
-    const size = this.root ? slotSize(this.root, this.viewOf, this.options.size) : null;
+    const size = this.root ? slotSize(this.root, this.viewOf, this.chrome()) : null;
     if (!size) return;
     this.streamSwitch = this.streamSwitch.then(async () => {
       await this.stream?.fit(size.width, size.height).catch(() => undefined);
@@ -311,8 +335,9 @@ export class DeviceWindow {
       this.stream = await WebViewStream.start(current, (frame) => this.onFrame(frame)).catch(
         () => null,
       );
-      const size = this.root ? slotSize(this.root, this.viewOf, this.options.size) : null;
+      const size = this.root ? slotSize(this.root, this.viewOf, this.chrome()) : null;
       if (size) await this.stream?.fit(size.width, size.height).catch(() => undefined);
+      await this.stream?.setSafeArea(pageSafeArea(this.chrome())).catch(() => undefined);
     });
   }
 }

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { TouchPhase } from './deviceMessages';
+import type { Insets } from './frameGeometry';
 
 /** One screencast frame of the web view, a JPEG in base64, and its size in CSS pixels. */
 export interface StreamFrame {
@@ -22,6 +23,7 @@ const touchTypes: Record<TouchPhase, string> = {
  */
 export class WebViewStream {
   private closed = false;
+  private safeArea = '';
 
   private constructor(
     readonly page: Page,
@@ -65,6 +67,17 @@ export class WebViewStream {
       .send('Page.captureScreenshot', { format: 'jpeg', quality: 80 })
       .catch(() => null);
     if (shot && !this.closed) this.onFrame({ data: shot.data, width, height });
+  }
+
+  /**
+   * The page's `env(safe-area-inset-*)`: what the device's frame covers of it (DevTools'
+   * override, which holds across the page's navigations).
+   */
+  async setSafeArea(insets: Insets): Promise<void> {
+    const key = JSON.stringify(insets);
+    if (key === this.safeArea) return;
+    this.safeArea = key;
+    await this.cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
   }
 
   async touch(phase: TouchPhase, x: number, y: number): Promise<void> {

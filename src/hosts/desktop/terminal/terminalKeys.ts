@@ -6,12 +6,14 @@ export interface KeyActions {
   screenshot(): void;
   /** Cuts the simulated network or brings it back. */
   network(): void;
+  /** Turns the device a quarter. */
+  turn(): void;
   quit(): void;
 }
 
 /**
- * Single keys from the terminal: `b` back, Enter, `s` screenshot, `n` network off/on, `q` or
- * Ctrl-C quit. Nothing when stdin is no TTY.
+ * Single keys from the terminal: `b` back, Enter, `s` screenshot, `n` network off/on, `o`
+ * turn the device, `q` or Ctrl-C quit. Nothing when stdin is no TTY.
  */
 export function listenForKeys(actions: KeyActions): Disposer {
   const input = process.stdin;
@@ -23,6 +25,7 @@ export function listenForKeys(actions: KeyActions): Disposer {
     else if (key === '\r' || key === '\n') actions.enter();
     else if (key === 's') actions.screenshot();
     else if (key === 'n') actions.network();
+    else if (key === 'o') actions.turn();
     else if (key === 'q' || key === '\u0003') actions.quit();
   };
   input.on('data', onData);

@@ -4,6 +4,7 @@ import { ViewKey } from '../../../../platform/view';
 import { NativeRoot, type RenderDeps } from '../../../native/render/NativeRenderer';
 import { ReactFrameLoop } from '../../../native/render/reactFrameLoop';
 import type { DeviceChrome } from '../deviceMessages';
+import { androidBars, appInsets, appSize, iosFrame } from '../frameGeometry';
 import { fromWire } from '../viewWire';
 import { DeviceFrame } from './DeviceFrame.web';
 import { DeviceWebViewSlot } from './DeviceWebViewSlot.web';
@@ -22,7 +23,7 @@ declare global {
 }
 
 const frameLoop = new ReactFrameLoop({
-  screenSize: () => ({ width: channel.chrome().width, height: channel.chrome().height }),
+  screenSize: () => appSize(channel.chrome()),
   preferredLocales: () => [],
   keyboardHeight: () => channel.chrome().keyboardHeight,
   requestFrame: (callback) => requestAnimationFrame(callback),
@@ -68,6 +69,7 @@ forwardKeys(
 
 function DevicePage() {
   const chrome = useSyncExternalStore(channel.subscribeChrome, channel.chrome);
+  const insets = appInsets(chrome);
   return (
     <View
       style={[
@@ -76,11 +78,13 @@ function DevicePage() {
         chrome.platform === 'ios' ? styles.ios : styles.android,
       ]}
     >
-      <NativeRoot deps={deps} />
-      <SimulatedKeyboard
-        height={chrome.keyboardHeight}
-        onKey={(key) => channel.send({ kind: 'key', key })}
-      />
+      <View testID="appArea" style={[styles.app, insets]}>
+        <NativeRoot deps={deps} />
+        <SimulatedKeyboard
+          height={chrome.keyboardHeight}
+          onKey={(key) => channel.send({ kind: 'key', key })}
+        />
+      </View>
       <DeviceFrame chrome={chrome} onBack={() => channel.send({ kind: 'back' })} />
     </View>
   );
@@ -88,8 +92,9 @@ function DevicePage() {
 
 const styles = StyleSheet.create({
   screen: { overflow: 'hidden', backgroundColor: 'black' },
-  ios: { borderRadius: 47 },
-  android: { borderRadius: 18 },
+  app: { position: 'absolute', overflow: 'hidden' },
+  ios: { borderRadius: iosFrame.cornerRadius },
+  android: { borderRadius: androidBars.cornerRadius },
 });
 
 AppRegistry.registerComponent('device', () => DevicePage);

@@ -97,8 +97,8 @@ describe('the desktop app on a site page', () => {
     expect(sizes()).toEqual({ window: turned, webView: turned });
     const landscape = await run.webView
       .currentPage()
-      ?.evaluate(() => matchMedia('(orientation: landscape)').matches);
-    expect(landscape).toBe(true);
+      ?.evaluate(() => [matchMedia('(orientation: landscape)').matches, screen.orientation.type]);
+    expect(landscape).toEqual([true, 'landscape-primary']);
 
     run.app.turn();
     expect(run.lines.at(-1)).toBe('device: turned to portrait: the screen turns (390 × 844)');

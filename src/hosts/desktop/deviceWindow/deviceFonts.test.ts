@@ -46,24 +46,36 @@ describe('the device page fonts', () => {
     const phone = await open(tag);
     phone.show(screen(title, label), (state) => state.build());
     await phone.drawn();
-    // Only the script's own characters: the dots come from the machine's font.
-    const own = (text: string) => text.replace(/[\x20-\x7e]/g, '');
-    const drawn = await phone.page.evaluate(
-      ([name, regular, bold]) => {
-        const loaded: string[] = [];
-        document.fonts.forEach((face) => {
-          if (face.family === name && face.status === 'loaded') loaded.push(face.weight);
-        });
-        return {
-          regular: document.fonts.check(`16px "${name}"`, regular),
-          bold: document.fonts.check(`bold 20px "${name}"`, bold),
-          loaded,
+    // Each text is as wide as the packaged face alone draws it: boxes have widths of their own.
+    const widths = await phone.page.evaluate(
+      async ([name, texts]) => {
+        const measure = async (text: string, weight: string) => {
+          const leaf = Array.from(document.querySelectorAll<HTMLElement>('#device *')).find(
+            (element) =>
+              element.childElementCount === 0 &&
+              element.textContent === text &&
+              getComputedStyle(element).fontWeight === weight,
+          );
+          if (!leaf) return null;
+          const range = document.createRange();
+          range.selectNodeContents(leaf);
+          const probe = document.createElement('span');
+          probe.style.cssText = `position:absolute;white-space:pre;font:${weight} ${getComputedStyle(leaf).fontSize} "${name}"`;
+          probe.textContent = text;
+          document.body.append(probe);
+          await document.fonts.load(probe.style.font, text);
+          const pair = [range.getBoundingClientRect().width, probe.getBoundingClientRect().width];
+          probe.remove();
+          return pair.map((width) => Math.round(width));
         };
+        return [await measure(texts[0], '400'), await measure(texts[1], '700')];
       },
-      [family, own(title + label), own(title)] as const,
+      [family, [label, title]] as const,
     );
-    expect(drawn).toMatchObject({ regular: true, bold: true });
-    expect(new Set(drawn.loaded)).toEqual(new Set(['400', '700']));
+    for (const pair of widths) {
+      expect(pair).not.toBeNull();
+      expect(pair?.[0]).toBe(pair?.[1]);
+    }
   });
 
   it('serves only the packaged faces it lists', async () => {

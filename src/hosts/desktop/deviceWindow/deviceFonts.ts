@@ -16,9 +16,9 @@ interface FontPackage {
 const slices = /-\[\d+\]-/;
 
 /**
- * The app's own texts in Thai, Traditional and Simplified Chinese (it draws no emoji). Latin
- * (English, Indonesian) and the frame's symbols come from the machine's fonts, which every
- * Chromium has. 400 is the texts' weight, 700 the offline screen's title.
+ * The app's own texts in Thai, Traditional and Simplified Chinese (it draws no emoji); the
+ * Chinese faces' slices hold Latin too (English, Indonesian). The frame's symbols come from
+ * the machine's fonts. 400 is the texts' weight, 700 the offline screen's title.
  */
 const fontPackages: readonly FontPackage[] = [
   { name: 'noto-sans-thai', family: 'Noto Sans Thai', weights: [400, 700], faces: /-thai-\d+-/ },
@@ -31,24 +31,17 @@ export const deviceFontOrigin = 'http://kavela-device.invalid';
 const fontPath = '/fonts/';
 
 /**
- * The machine's sans-serif, then the packaged families for what it lacks, the Chinese of the
- * device's language first (both draw the characters they share, each in its region's forms).
- * It names Arial and not Helvetica too: where both stand for one font (Liberation Sans on
- * Linux), Chromium fetches the unicode range of a family after them only for a text's first
- * character.
+ * The packaged families first, the Chinese of the device's language before the other (both
+ * draw the characters they share, each in its region's forms), then the machine's
+ * sans-serif for what they lack. The Chinese faces draw Latin too, so every text has one look
+ * on every machine. Behind a machine font that lacks a character, Chromium draws a packaged
+ * face's character as a box even once the face has arrived, so they come first.
  */
 export function deviceFontStack(languageTag: string): string {
   const simplified = /^zh-(Hans|CN|SG)\b/i.test(languageTag);
   const packaged = fontPackages.map((font) => font.family);
   if (simplified) packaged.sort((a, b) => Number(b.endsWith(' SC')) - Number(a.endsWith(' SC')));
-  return [
-    '-apple-system',
-    '"Segoe UI"',
-    'Roboto',
-    'Arial',
-    ...packaged.map((family) => `"${family}"`),
-    'sans-serif',
-  ].join(', ');
+  return [...packaged.map((family) => `"${family}"`), 'Roboto', 'Arial', 'sans-serif'].join(', ');
 }
 
 export interface DeviceFonts {

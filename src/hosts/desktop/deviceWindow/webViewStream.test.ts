@@ -34,9 +34,9 @@ describe('the web view stream', () => {
     const controller = provider.obtain();
     await controller.launch(`${server.origin}/still`, { userAgent: 'test' });
     const frames: StreamFrame[] = [];
-    const stream = await WebViewStream.start(controller.page() as Page, (frame) =>
-      frames.push(frame),
-    );
+    const page = controller.page() as Page;
+    await page.waitForLoadState('load');
+    const stream = await WebViewStream.start(page, (frame) => frames.push(frame));
     try {
       for (const height of [506, 844]) {
         await stream.fit(390, height);

@@ -10,6 +10,7 @@ import { projectRoot, startDesktopApp } from '../src/hosts/desktop/desktopApp';
 import type { SimulatedPlatform } from '../src/hosts/desktop/device/deviceSimulator';
 import { DeviceWindow } from '../src/hosts/desktop/deviceWindow/deviceWindow';
 import { resolveBrowser } from '../src/hosts/desktop/browser/resolveBrowser';
+import { localeTag, resolveLocale } from '../src/app/locales';
 
 const folder = path.join(projectRoot, 'docs', 'screenshots');
 const timeoutMs = 30_000;
@@ -17,14 +18,20 @@ const timeoutMs = 30_000;
 interface Shot {
   /** The screen line to wait for (its start). */
   screen: string;
-  file: string;
+  /** Where the picture goes; a step without one only does `before`. */
+  file?: string;
   /** Only when the web view shows this address. */
   url?: string;
   /** Done on the window before the shot, e.g. a tap on an input. */
   before?: (window: DeviceWindow, evaluate: (script: string) => Promise<unknown>) => Promise<void>;
 }
 
-async function session(platform: SimulatedPlatform, offerUpdate: boolean, shots: Shot[]) {
+async function session(
+  platform: SimulatedPlatform,
+  offerUpdate: boolean,
+  shots: Shot[],
+  locale = 'en-US',
+) {
   const demo = await startDemoServer({ offerUpdate });
   const webView = await createChromiumWebView({ headless: true, log: () => undefined });
   const window = await DeviceWindow.open({
@@ -32,6 +39,7 @@ async function session(platform: SimulatedPlatform, offerUpdate: boolean, shots:
     headless: true,
     platform,
     size: phoneViewport,
+    languageTag: localeTag(resolveLocale([locale])),
     webViewPage: webView.currentPage,
     onBack: () => undefined,
     onError: (error) => console.error(error),
@@ -41,7 +49,7 @@ async function session(platform: SimulatedPlatform, offerUpdate: boolean, shots:
   const app = await startDesktopApp({
     flavor: 'local',
     platform,
-    preferredLocales: ['en-US'],
+    preferredLocales: [locale],
     settings: { ...defaultSettings, versionDocument: demo.versionDocumentAddress },
     webView,
     writer: { out: () => undefined, err: (line) => console.error(line) },
@@ -66,12 +74,13 @@ async function session(platform: SimulatedPlatform, offerUpdate: boolean, shots:
           setTimeout(resolve, 200);
         });
       }
+      seen.length = 0;
       await shot.before?.(window, evaluate);
+      if (!shot.file) continue;
       await new Promise((resolve) => setTimeout(resolve, 400));
       const file = path.join(folder, shot.file);
       await window.screenshot(file);
       console.log(`screenshot: ${path.relative(projectRoot, file)}`);
-      seen.length = 0;
     }
   } finally {
     await app.stop();
@@ -90,6 +99,18 @@ async function tapInput(window: DeviceWindow, evaluate: (script: string) => Prom
   await window.page.keyboard.type('Lucky player');
 }
 
+/** Picks the lobby's Traditional Chinese and opens the site's page that never finishes loading. */
+async function toSlowPageInChinese(
+  window: DeviceWindow,
+  evaluate: (script: string) => Promise<unknown>,
+) {
+  await evaluate(`(() => { const picker = document.getElementById('language');
+    picker.value = 'zh-TW'; picker.dispatchEvent(new Event('change')); })()`);
+  // The page's report of its language reaches the app's message server first.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  await evaluate(`window.location.href = '/slowPage'`);
+}
+
 async function main() {
   await mkdir(folder, { recursive: true });
   await session('android', true, [
@@ -100,6 +121,15 @@ async function main() {
     { screen: 'loading cover', file: 'loading-cover.png' },
     { screen: 'page shown', file: 'first-page-android.png' },
   ]);
+  await session(
+    'android',
+    false,
+    [
+      { screen: 'page shown', url: '/gameLobby', before: toSlowPageInChinese },
+      { screen: 'loading cover "讀取中..."', file: 'loading-cover-zh-hant.png' },
+    ],
+    'zh-Hant-TW',
+  );
   await session('ios', false, [
     { screen: 'page shown', file: 'first-page-ios.png' },
     { screen: 'page shown', url: '/gameLobby', file: 'lobby-keyboard-ios.png', before: tapInput },

@@ -116,14 +116,14 @@ describe('layout', () => {
 });
 
 describe('keyboard', () => {
-  it('shrinks the box to the measured height and restores it on hide', () => {
+  it('shrinks the box to the measured height from its first frame and restores it on hide', () => {
     const mounted = mountContainer();
     const { fakes, state } = mounted;
     fakes.frameLoop.heights.set(state._containerKey, 500);
     fakes.keyboard.show();
     expect(fakes.log.lines().at(-1)).toBe('_onKeyboard: true');
     fakes.frameLoop.frame();
-    expect(webViewBox(fakes.frameLoop.viewOf(state) as View).height).toBe(0);
+    expect(webViewBox(fakes.frameLoop.viewOf(state) as View).height).toBe(500);
     expect(state._heightAboveKeyboard).toBe(500);
     expect(webViewBox(frame(mounted)).height).toBe(500);
 
@@ -134,8 +134,19 @@ describe('keyboard', () => {
     fakes.frameLoop.heights.set(state._containerKey, 420);
     fakes.keyboard.show();
     fakes.frameLoop.frame();
+    expect(webViewBox(fakes.frameLoop.viewOf(state) as View).height).toBe(420);
+  });
+
+  it('measures again after the first frame above the keyboard', () => {
+    const mounted = mountContainer();
+    const { fakes, state } = mounted;
+    fakes.frameLoop.heights.set(state._containerKey, 500);
+    fakes.keyboard.show();
+    // The layout settles lower during that frame (a suggestion bar above the keys).
+    fakes.frameLoop.heights.set(state._containerKey, 460);
+    fakes.frameLoop.frame();
     expect(webViewBox(fakes.frameLoop.viewOf(state) as View).height).toBe(500);
-    expect(webViewBox(frame(mounted)).height).toBe(420);
+    expect(webViewBox(frame(mounted)).height).toBe(460);
   });
 
   it('keeps the last height when the container is not on screen', () => {

@@ -281,16 +281,26 @@ export class _WebviewPluginContainerState implements BuildableState {
     this.context.log.debug(`_onKeyboard: ${display(visible)}`);
   }
 
-  /** After the next frame, the container's height is the room above the keyboard. */
+  /**
+   * The container's height is the room above the keyboard: taken when the keyboard shows, so
+   * the first frame above it already has it (never the 0 it starts with), and again after that
+   * frame.
+   */
   private measureAboveKeyboard(): void {
     if (this.disposed) return;
+    this.takeHeightAboveKeyboard();
     this.context.ports.frameLoop.addPostFrameCallback(() => {
-      if (this.disposed) return;
-      const measured = this.context.ports.frameLoop.measuredHeight(this._containerKey);
-      if (measured === null) return;
-      this._heightAboveKeyboard = measured;
+      if (this.disposed || !this.takeHeightAboveKeyboard()) return;
       this.rebuild();
     });
+  }
+
+  /** Whether the container is on screen and its room above the keyboard was taken. */
+  private takeHeightAboveKeyboard(): boolean {
+    const measured = this.context.ports.frameLoop.measuredHeight(this._containerKey);
+    if (measured === null) return false;
+    this._heightAboveKeyboard = measured;
+    return true;
   }
 
   private readonly logError = (error: unknown): void => {

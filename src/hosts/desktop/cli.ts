@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { startDemoServer } from '../../../demo/server';
+import { localeTag, resolveLocale } from '../../app/locales';
 import { errorMessage } from '../../common/errorMessage';
 import { bannerLines } from './terminal/banner';
 import { createChromiumWebView } from './webView/chromiumDesktopWebView';
-import { phoneViewport } from './webView/chromiumWebView';
 import { freeLoopbackPort } from './webView/devTools';
 import { parseCli, usage, type CliOptions } from './cliOptions';
 import { ConsoleLogSink } from './terminal/consoleLogSink';
@@ -14,6 +14,7 @@ import { resolveBrowser, windowNotice } from './browser/resolveBrowser';
 import { createTerminalOutput, type TerminalOutput } from './terminal/terminalOutput';
 import { listenForKeys } from './terminal/terminalKeys';
 import { RemoteServer } from './remote/remoteServer';
+import { describePreset } from './device/devicePresets';
 
 /** Where the `s` key writes without `--screenshots`. */
 const defaultScreenshotFolder = 'screenshots';
@@ -39,7 +40,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
   const screenshotFolder = path.resolve(options.screenshots ?? defaultScreenshotFolder);
   const devtoolsPort = options.devtools ? await freeLoopbackPort() : undefined;
   const remote = options.remote
-    ? await RemoteServer.start({ size: phoneViewport, log: output.out, onError })
+    ? await RemoteServer.start({ size: options.device.size, log: output.out, onError })
     : null;
   // The token is for the person at this terminal: the log file never holds it.
   if (remote) output.conceal(remote.token);
@@ -51,6 +52,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
       logFile,
       screenshots: options.screenshots ? screenshotFolder : null,
       browser: browser.why,
+      screen: describePreset(options.device),
       notice: windowNotice(browser, options.headless),
       devtoolsPort,
       remoteAddress: remote?.address ?? null,
@@ -65,6 +67,8 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     devtoolsPort,
     onError,
     profileDir: options.profileDir,
+    viewport: options.device.size,
+    pixelRatio: options.device.pixelRatio,
   });
   const running: { app?: DesktopApp } = {};
   const pressBack = () => void running.app?.pressBack();
@@ -72,7 +76,8 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     executablePath: browser.executablePath,
     headless,
     platform: options.platform,
-    size: phoneViewport,
+    size: options.device.size,
+    languageTag: localeTag(resolveLocale(options.preferredLocales)),
     webViewPage: webView.currentPage,
     onBack: () => pressBack(),
     onError,
@@ -86,6 +91,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
   );
   const app = await startDesktopApp({
     ...options,
+    screenSize: options.device.size,
     webView,
     writer: output,
     display: deviceWindow,
@@ -115,6 +121,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
       void webView.reload().catch(onError);
     },
     devtools: () => void webView.devtoolsLine().then(output.out, onError),
+    turn: () => app.turn(),
     quit: () => void stop(),
   });
   // The app never stops itself; a failed start-up is the one end the simulator reports.

@@ -53,6 +53,17 @@ describe('parseCli', () => {
     expect(parseCli(args, env)).toMatchObject({ kind: 'run', options: expected });
   });
 
+  it.each([
+    [[], { name: 'iphone-14', size: { width: 390, height: 844 }, pixelRatio: 3 }],
+    [
+      ['--device', 'iphone-se'],
+      { name: 'iphone-se', size: { width: 375, height: 667 }, pixelRatio: 2 },
+    ],
+    [['--device', 'tablet'], { name: 'tablet', size: { width: 768, height: 1024 }, pixelRatio: 2 }],
+  ])('with %j runs on the screen %j', (args, device) => {
+    expect(parseCli(args, {})).toMatchObject({ kind: 'run', options: { device } });
+  });
+
   it('reads the screenshot folder, quiet and the log file, with their defaults', () => {
     expect(parseCli([], {})).toMatchObject({
       options: { screenshots: null, quiet: false, logFile: defaultLogFile },
@@ -75,6 +86,10 @@ describe('parseCli', () => {
     [['--fast=yes'], /--fast/],
     [['--flavor', 'nowhere'], /Unknown flavor "nowhere"/],
     [['--platform', 'symbian'], /Unknown platform/],
+    [
+      ['--device', 'nokia-3310'],
+      /Unknown device "nokia-3310": iphone-14, android-small, iphone-se/,
+    ],
   ])('refuses %j', (args, message) => {
     const result = parseCli(args, {});
     expect(result.kind).toBe('error');

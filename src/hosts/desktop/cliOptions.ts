@@ -7,6 +7,13 @@ import type { SimulatedPlatform } from './device/deviceSimulator';
 import { resolveSettings, settingSources } from './device/desktopSettings';
 import { shouldRunHeadless } from './browser/findChromium';
 import { fastDelayFactor } from './device/scaledTimers';
+import {
+  defaultDevicePreset,
+  describePreset,
+  devicePreset,
+  devicePresets,
+  type DevicePreset,
+} from './device/devicePresets';
 
 /** Every line of a run goes here unless `--log-file` says otherwise (relative to the project). */
 export const defaultLogFile = 'logs/simulator.log';
@@ -20,6 +27,8 @@ terminal shows the screen and device lines and the app's debug log.
 Options:
   --flavor NAME            environment to run: ${flavors.join(', ')} (default local)
   --platform android|ios   simulated device (default android)
+  --device NAME            the screen (default ${defaultDevicePreset.name}):
+${devicePresets.map((preset) => `                             ${describePreset(preset)}`).join('\n')}
   --locale TAG             the device's preferred locale, e.g. zh-TW (default from LANG)
   --headless               no window: the same device page runs headless
   --screenshots DIR        a PNG of the device window at every screen change (and key s)
@@ -37,7 +46,7 @@ ${settingSources.map((s) => `  --${s.flag} VALUE`.padEnd(27) + `or ${s.env}`).jo
   --help                   this text
 
 Keys: b back key, Enter the update prompt's button or the offline screen's retry,
-s screenshot, n network off/on, q quit.
+s screenshot, n network off/on, o turn the device, q quit.
 Web view keys: r reloads its page, d prints its DevTools address (with --devtools).
 Environment: CHROMIUM_PATH names the browser when it is not on PATH; without either the
 bundled headless Chromium runs. KAVELA_BROWSER=bundled forces that one, =system forbids it.`;
@@ -48,6 +57,8 @@ export const defaultProfileDir = path.resolve(__dirname, '../../..', '.simulator
 export interface CliOptions {
   flavor: string;
   platform: SimulatedPlatform;
+  /** The screen's size and pixel ratio. */
+  device: DevicePreset;
   preferredLocales: string[];
   headless: boolean;
   /** Why it runs headless: asked for, or no display; null when a window is shown. */
@@ -98,6 +109,7 @@ export function parseCli(
       options: {
         flavor: { type: 'string' },
         platform: { type: 'string' },
+        device: { type: 'string' },
         locale: { type: 'string' },
         headless: { type: 'boolean' },
         screenshots: { type: 'string' },
@@ -127,6 +139,12 @@ export function parseCli(
   if (platform !== 'android' && platform !== 'ios') {
     return { kind: 'error', message: `Unknown platform "${platform}": android or ios` };
   }
+  let device: DevicePreset;
+  try {
+    device = devicePreset((values.device as string | undefined) ?? defaultDevicePreset.name);
+  } catch (error) {
+    return { kind: 'error', message: errorMessage(error) };
+  }
   const settings = resolveSettings(env, values);
   const headless = shouldRunHeadless(env, Boolean(values.headless));
   return {
@@ -134,6 +152,7 @@ export function parseCli(
     options: {
       flavor,
       platform,
+      device,
       preferredLocales: values.locale ? [values.locale as string] : localeFromEnvironment(env),
       headless,
       headlessReason: !headless ? null : values.headless ? 'asked' : 'no display',

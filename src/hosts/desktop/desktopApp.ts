@@ -21,6 +21,9 @@ import { SimulatedNetwork } from './device/simulatedNetwork';
 import { readPackageInfo } from './device/packageInfo';
 import { TerminalScreen } from './terminal/terminalScreen';
 import type { DeviceState } from './deviceWindow/deviceWindow';
+import { appSize } from './deviceWindow/frameGeometry';
+import { DeviceOrientation } from './device/deviceOrientation';
+import type { Size } from '../../platform/frameLoop.port';
 
 /** Where the simulated phone is drawn besides the terminal (the device window). */
 export interface DeviceDisplay {
@@ -42,6 +45,10 @@ export interface DesktopWebView {
   setOffline(offline: boolean): Promise<void>;
   /** Whether the web view holds a page yet (not before its first document commits). */
   hasPage?(): boolean;
+  /** Takes the focus off the page's editable element, which hides the keyboard. */
+  closeKeyboard?(): Promise<void>;
+  /** The screen turned: the keyboard takes its share of the new height. */
+  setScreenSize?(size: Size): void;
   close(): Promise<void>;
 }
 
@@ -72,8 +79,13 @@ export interface DesktopApp {
   network: SimulatedNetwork;
   /** Settles when start-up has shown the shell, or with its failure. */
   started: Promise<void>;
-  /** The back key as the person presses it: a device line, then the screen's back guard. */
+  /**
+   * The back key as the person presses it: a device line, then the screen's back guard; on
+   * Android an open keyboard closes instead.
+   */
   pressBack(): Promise<boolean> | undefined;
+  /** The person turns the device a quarter; the screen follows unless the app's lock holds it. */
+  turn(): void;
   /** Resolves once every queued debug line has been written. */
   flushLog(): Promise<void>;
   stop(): Promise<void>;
@@ -94,17 +106,42 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     },
     () => options.webView.hasPage?.() ?? true,
   );
-  const deviceState = (): DeviceState => ({
+  const orientation = new DeviceOrientation(options.screenSize ?? { width: 390, height: 844 });
+  const deviceState = (): DeviceState & Size => ({
     keyboardHeight: options.webView.keyboardHeight(),
     statusBarHidden: device.statusBarHidden,
     systemBarsHidden: device.systemBarsHidden,
+    ...orientation.screenSize(),
   });
-  const device = new DeviceSimulator(options.platform, await readPackageInfo(root), (line) => {
-    writer.out(line);
+  const appArea = () => appSize({ platform: options.platform, ...deviceState() });
+  /** The size the app was last laid out with (set once the device exists). */
+  let laidOut: Size = { width: 0, height: 0 };
+  /** A turned screen or hidden bars give the app a new size: the layout follows. */
+  const followScreen = () => {
+    options.webView.setScreenSize?.(orientation.screenSize());
+    const now = appArea();
+    if (now.width !== laidOut.width || now.height !== laidOut.height) frameLoop.resized();
+    laidOut = now;
     display?.setDevice(deviceState());
-  });
+  };
+  const printDevice = (line: string) => {
+    writer.out(`device: ${line}`);
+    followScreen();
+  };
+  const device = new DeviceSimulator(
+    options.platform,
+    await readPackageInfo(root),
+    (line) => {
+      writer.out(line);
+      followScreen();
+    },
+    (orientations) => {
+      const turned = orientation.setLock(orientations);
+      if (turned) printDevice(turned);
+    },
+  );
   const frameLoop = new DesktopFrameLoop({
-    size: options.screenSize ?? { width: 390, height: 844 },
+    size: appArea,
     preferredLocales: options.preferredLocales,
     keyboardHeight: () => options.webView.keyboardHeight(),
     render: (view, viewOf) => {
@@ -114,6 +151,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       display.show(view, viewOf);
     },
   });
+  laidOut = appArea();
   const stopFollowingKeyboard = display
     ? options.webView.keyboard.subscribe({
         onChange: () => display.setDevice(deviceState()),
@@ -159,8 +197,15 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     await Promise.allSettled([httpServer.close(), options.webView.close()]);
   };
   const pressBack = () => {
+    // Android's back key first closes an open keyboard, and that uses it up.
+    if (device.isAndroid && options.webView.keyboardHeight() > 0) {
+      device.backKeyPressed('closes the keyboard');
+      options.webView.closeKeyboard?.().catch((error: unknown) => logSink.writeError(error));
+      return Promise.resolve(false);
+    }
     device.backKeyPressed();
     return screen.pressBack();
   };
-  return { context, device, screen, httpServer, network, started, pressBack, flushLog, stop };
+  const turn = () => printDevice(orientation.turn());
+  return { context, device, screen, httpServer, network, started, pressBack, turn, flushLog, stop };
 }

@@ -1,3 +1,4 @@
+import type { View } from '../../../platform/view';
 import { DesktopFrameLoop } from './desktopFrameLoop';
 
 function loop(frames: string[]) {
@@ -37,6 +38,28 @@ describe('DesktopFrameLoop', () => {
     frameLoop.addPostFrameCallback(() => frames.push('after a pause'));
     jest.advanceTimersByTime(0);
     expect(frames).toEqual(['first', 'second', 'after a pause']);
+    frameLoop.stop();
+  });
+
+  it('builds every state on screen again at the new size once resized', () => {
+    let size = { width: 390, height: 844 };
+    const built: string[] = [];
+    const child = {
+      build: () => (built.push(`child ${size.width}`), { kind: 'spinner' }),
+    } as const;
+    const frameLoop = new DesktopFrameLoop({
+      size: () => size,
+      preferredLocales: [],
+      keyboardHeight: () => 0,
+      render: () => undefined,
+    });
+    frameLoop.setRoot({ kind: 'center', child: { kind: 'state', state: child } } as View);
+    jest.advanceTimersByTime(0);
+    size = { width: 844, height: 390 };
+    frameLoop.resized();
+    jest.advanceTimersByTime(16);
+    expect(built).toEqual(['child 390', 'child 844']);
+    expect(frameLoop.screenSize()).toEqual(size);
     frameLoop.stop();
   });
 });

@@ -4,7 +4,8 @@ import { StateBuilds } from '../../../platform/stateBuilds';
 import { flatten, type ViewOf } from '../../../platform/viewTree';
 
 export interface DesktopFrameLoopOptions {
-  size: Size;
+  /** The app's size, or how to read it now (a turned screen, bars hidden). */
+  size: Size | (() => Size);
   /** The device's preferred locales, most preferred first. */
   preferredLocales: readonly string[];
   /** Height of the simulated on-screen keyboard now (0 when hidden). */
@@ -46,7 +47,17 @@ export class DesktopFrameLoop implements FrameLoop {
   }
 
   screenSize(): Size {
-    return this.options.size;
+    const { size } = this.options;
+    return typeof size === 'function' ? size() : size;
+  }
+
+  /** The app's size changed: every state on screen builds again in the next frame. */
+  resized(): void {
+    if (!this.root) return;
+    for (const view of flatten(this.root, this.builds.viewOf)) {
+      if (view.kind === 'state') this.builds.mark(view.state);
+    }
+    this.schedule();
   }
 
   preferredLocales(): readonly string[] {
@@ -56,7 +67,7 @@ export class DesktopFrameLoop implements FrameLoop {
   /** Keyed elements fill the page frame, which shrinks above the keyboard. */
   measuredHeight(key: ViewKey): number | null {
     if (!this.keysOnScreen.has(key)) return null;
-    return this.options.size.height - this.options.keyboardHeight();
+    return this.screenSize().height - this.options.keyboardHeight();
   }
 
   /** Stops scheduling frames. */

@@ -17,6 +17,8 @@ export class DeviceSimulator implements DeviceServices {
     platform: SimulatedPlatform,
     private readonly info: PackageInfo,
     private readonly print: (line: string) => void,
+    /** Hears each orientation lock the app sets, after its device line. */
+    private readonly onLock: (orientations: readonly Orientation[]) => void = () => undefined,
   ) {
     this.isAndroid = platform === 'android';
   }
@@ -26,9 +28,12 @@ export class DeviceSimulator implements DeviceServices {
     this.print(`device: ${line}`);
   }
 
-  /** The person pressed the back key (the terminal's `b`, the window's back button). */
-  backKeyPressed(): void {
-    this.record('back key');
+  /**
+   * The person pressed the back key (the terminal's `b`, the window's back button); `outcome`
+   * says what the device did with it, when the app never hears of it.
+   */
+  backKeyPressed(outcome?: string): void {
+    this.record(outcome ? `back key: ${outcome}` : 'back key');
   }
 
   async keepScreenOn(): Promise<void> {
@@ -55,6 +60,7 @@ export class DeviceSimulator implements DeviceServices {
         ? 'orientation lock released'
         : `orientation locked to ${orientations.join(', ')}`,
     );
+    this.onLock(orientations);
   }
 
   async openUrl(address: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { build } from 'esbuild';
+import { deviceFontStack } from './deviceFonts';
 
 const entry = path.join(__dirname, 'page', 'devicePage.web.tsx');
 
@@ -29,13 +30,28 @@ export async function bundleDevicePage(): Promise<string> {
   return output.text;
 }
 
-/** The device page's document around its bundle. */
-export function devicePageHtml(script: string, initialChrome: unknown): string {
+/** What the device page's document holds besides its bundle. */
+export interface DevicePageParts {
+  initialChrome: unknown;
+  /** The packaged `@font-face` rules. */
+  fontCss: string;
+  /** The device's language, e.g. "zh-Hant-TW": the page's language and its font order. */
+  languageTag: string;
+}
+
+/**
+ * The device page's document around its bundle: every text of the page draws with the
+ * machine's sans-serif and falls back to the packaged faces.
+ */
+export function devicePageHtml(script: string, parts: DevicePageParts): string {
   const safe = (text: string) => text.replace(/<\/script/gi, '<\\/script');
+  const lang = /^[A-Za-z0-9-]{1,35}$/.test(parts.languageTag) ? parts.languageTag : 'en-US';
   return `<!doctype html>
-<html><head><meta charset="utf-8"><title>Kavela Games</title>
-<style>html,body{margin:0;height:100%;background:#111;overflow:hidden}#device{display:flex;height:100%}</style>
+<html lang="${lang}"><head><meta charset="utf-8"><title>Kavela Games</title>
+<style>html,body{margin:0;height:100%;background:#111;overflow:hidden}#device{display:flex;height:100%}
+#device *{font-family:${deviceFontStack(lang)}}
+${parts.fontCss}</style>
 </head><body><div id="device"></div>
-<script>window.kavelaInitialChrome=${safe(JSON.stringify(initialChrome))};</script>
+<script>window.kavelaInitialChrome=${safe(JSON.stringify(parts.initialChrome))};</script>
 <script>${safe(script)}</script></body></html>`;
 }

@@ -20,18 +20,20 @@ const device = (change: Partial<DeviceState> = {}): DeviceState => ({
   ...change,
 });
 
-const slot: View = {
+/** The web view's box, shorter above a keyboard. */
+const slotOf = (height: number): View => ({
   kind: 'positioned',
   left: 0,
   top: 0,
   width: 390,
-  height: 844,
+  height,
   child: {
     kind: 'webViewSlot',
     key: new ViewKey('slot'),
     options: { url: '', userAgent: 'test' },
   },
-};
+});
+const slot = slotOf(844);
 
 /** The slot with a label over it, as the loading cover draws it. */
 function cover(onPressed: () => void): View {
@@ -144,6 +146,26 @@ describe('the device window', () => {
     for (let y = 680; y >= 300; y -= 40) await phone.page.mouse.move(200, y);
     await phone.page.mouse.up();
     expect(await scrolled()).toBeGreaterThan(0);
+  });
+
+  it('shows the page in the whole slot as soon as the keyboard has closed', async () => {
+    const controller = provider.obtain();
+    await controller.launch(`${server.origin}/long`, { userAgent: 'test' });
+    const phone = await open('ios', () => controller.page());
+    const layout = async (keyboardHeight: number) => {
+      phone.setDevice(device({ keyboardHeight }));
+      phone.show({ kind: 'stack', clip: true, children: [slotOf(844 - keyboardHeight)] }, viewOf);
+      await phone.drawn();
+    };
+    await layout(0);
+    await layout(338);
+    await layout(0);
+    expect(controller.page()?.viewportSize()).toEqual({ width: 390, height: 844 });
+    // The slot's picture is the page at its whole height, not the frame above the keyboard.
+    const picture = await phone.page
+      .locator('[data-testid="webViewSlot"] img')
+      .evaluate((image: HTMLImageElement) => [image.complete, image.naturalHeight]);
+    expect(picture).toEqual([true, 844]);
   });
 
   it('reports a malformed page message and keeps running', async () => {

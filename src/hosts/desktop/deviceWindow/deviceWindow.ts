@@ -10,6 +10,8 @@ import {
   type SimulatedPlatformName,
   type ToPage,
 } from './deviceMessages';
+import { serveDeviceFonts } from './deviceFonts';
+import { pageSafeArea } from './frameGeometry';
 import { bundleDevicePage, devicePageHtml } from './devicePageBundle';
 import { createTemporaryProfile, type TemporaryProfile } from './temporaryProfile';
 import { CallbackTable, KeyTable, toWire } from './viewWire';
@@ -20,6 +22,9 @@ export interface DeviceState {
   keyboardHeight: number;
   statusBarHidden: boolean;
   systemBarsHidden: boolean;
+  /** The screen as it stands now (turned, in landscape); the window's first size when absent. */
+  width?: number;
+  height?: number;
 }
 
 export interface DeviceWindowOptions {
@@ -29,6 +34,8 @@ export interface DeviceWindowOptions {
   env?: Readonly<Record<string, string | undefined>>;
   platform: SimulatedPlatformName;
   size: Size;
+  /** The device's language as the app resolved it ("zh-Hant-TW"); "en-US" by default. */
+  languageTag?: string;
   /** The web view's page now (null while none is open); its frames fill the slot. */
   webViewPage: () => Page | null;
   /** The back button of the device's frame. */
@@ -38,7 +45,7 @@ export interface DeviceWindowOptions {
 
 /** What the device page defines for the host. */
 interface PageGlobals {
-  kavelaReceive?: (message: ToPage) => void;
+  kavelaReceive?: (message: ToPage) => Promise<void> | void;
 }
 
 /** How long a screenshot waits for the page to draw the latest views. */
@@ -69,6 +76,7 @@ export class DeviceWindow {
   private sendingViews = false;
   private pendingFrame: StreamFrame | null = null;
   private sendingFrame = false;
+  private frameFlush: Promise<void> = Promise.resolve();
   private stream: WebViewStream | null = null;
   private streamSwitch: Promise<void> = Promise.resolve();
   private readonly poll: NodeJS.Timeout;
@@ -117,7 +125,13 @@ export class DeviceWindow {
       await page.exposeBinding(deviceBinding, (source, payload: unknown) =>
         window.receive(payload),
       );
-      await page.setContent(devicePageHtml(script, window.chrome()));
+      const fonts = await serveDeviceFonts(page);
+      const parts = {
+        initialChrome: window.chrome(),
+        fontCss: fonts.css,
+        languageTag: options.languageTag ?? 'en-US',
+      };
+      await page.setContent(devicePageHtml(script, parts));
       if (!options.headless) await fitWindow(context, page, options.size);
       return window;
     } catch (error) {
@@ -142,8 +156,11 @@ export class DeviceWindow {
       (name) => device[name] === this.device[name],
     );
     if (same) return;
+    const turned = this.turned(device);
     this.device = device;
     this.scheduleViews();
+    if (turned) void this.resizeWindow().catch((error: unknown) => this.options.onError(error));
+    this.followSafeArea();
   }
 
   /** Writes a PNG of the window once it has drawn the views sent so far. */
@@ -152,8 +169,17 @@ export class DeviceWindow {
     await this.page.screenshot({ path: file });
   }
 
-  /** Settles when the page has drawn the latest views (or after a few seconds regardless). */
-  drawn(): Promise<void> {
+  /**
+   * Settles when the page has drawn the latest views and the web view's frame at the size
+   * they give it (or after a few seconds regardless).
+   */
+  async drawn(): Promise<void> {
+    await this.viewsDrawn();
+    await this.streamSwitch;
+    await this.frameFlush;
+  }
+
+  private viewsDrawn(): Promise<void> {
     if (this.renderedVersion >= this.version) return Promise.resolve();
     return new Promise((resolve) => {
       const timer = setTimeout(resolve, drawTimeoutMs);
@@ -175,12 +201,29 @@ export class DeviceWindow {
   }
 
   private chrome(): DeviceChrome {
-    return {
-      platform: this.options.platform,
-      width: this.options.size.width,
-      height: this.options.size.height,
-      ...this.device,
-    };
+    const { width = this.options.size.width, height = this.options.size.height } = this.device;
+    return { platform: this.options.platform, ...this.device, width, height };
+  }
+
+  private turned(device: DeviceState): boolean {
+    const now = this.chrome();
+    const { width = now.width, height = now.height } = device;
+    return width !== now.width || height !== now.height;
+  }
+
+  /** The window takes the screen's new size: the phone was turned. */
+  private async resizeWindow(): Promise<void> {
+    const { width, height } = this.chrome();
+    if (this.options.headless) await this.page.setViewportSize({ width, height });
+    else await fitWindow(this.context, this.page, { width, height });
+  }
+
+  /** The web view's page gets the frame's safe-area insets as they are now. */
+  private followSafeArea(): void {
+    const insets = pageSafeArea(this.chrome());
+    this.streamSwitch = this.streamSwitch.then(async () => {
+      await this.stream?.setSafeArea(insets).catch(() => undefined);
+    });
   }
 
   private scheduleViews(): void {
@@ -204,7 +247,7 @@ export class DeviceWindow {
 
   private onFrame(frame: StreamFrame): void {
     this.pendingFrame = frame;
-    if (!this.sendingFrame) void this.flushFrames();
+    if (!this.sendingFrame) this.frameFlush = this.flushFrames();
   }
 
   /** Only the newest frame is sent: a slow window skips frames rather than falling behind. */
@@ -224,6 +267,7 @@ export class DeviceWindow {
   private async send(message: ToPage): Promise<void> {
     await this.page
       .evaluate(
+        // A frame's answer settles once its picture is decoded, so it shows at once.
         (sent) => (window as unknown as PageGlobals).kavelaReceive?.(JSON.parse(sent) as ToPage),
         JSON.stringify(message),
       )
@@ -274,7 +318,7 @@ export class DeviceWindow {
 
   /** The web view takes the size its slot is laid out with (smaller above the keyboard). */
   private fitWebView(): void {
-    const size = this.root ? slotSize(this.root, this.viewOf, this.options.size) : null;
+    const size = this.root ? slotSize(this.root, this.viewOf, this.chrome()) : null;
     if (!size) return;
     this.streamSwitch = this.streamSwitch.then(async () => {
       await this.stream?.fit(size.width, size.height).catch(() => undefined);
@@ -295,8 +339,9 @@ export class DeviceWindow {
       this.stream = await WebViewStream.start(current, (frame) => this.onFrame(frame)).catch(
         () => null,
       );
-      const size = this.root ? slotSize(this.root, this.viewOf, this.options.size) : null;
+      const size = this.root ? slotSize(this.root, this.viewOf, this.chrome()) : null;
       if (size) await this.stream?.fit(size.width, size.height).catch(() => undefined);
+      await this.stream?.setSafeArea(pageSafeArea(this.chrome())).catch(() => undefined);
     });
   }
 }

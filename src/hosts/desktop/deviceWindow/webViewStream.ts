@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { TouchPhase } from './deviceMessages';
+import type { Insets } from './frameGeometry';
 
 /** One screencast frame of the web view, a JPEG in base64, and its size in CSS pixels. */
 export interface StreamFrame {
@@ -22,15 +23,17 @@ const touchTypes: Record<TouchPhase, string> = {
  */
 export class WebViewStream {
   private closed = false;
+  private safeArea = '';
 
   private constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,
+    private readonly onFrame: (frame: StreamFrame) => void,
   ) {}
 
   static async start(page: Page, onFrame: (frame: StreamFrame) => void): Promise<WebViewStream> {
     const cdp = await page.context().newCDPSession(page);
-    const stream = new WebViewStream(page, cdp);
+    const stream = new WebViewStream(page, cdp, onFrame);
     cdp.on('Page.screencastFrame', (event) => {
       void cdp
         .send('Page.screencastFrameAck', { sessionId: event.sessionId })
@@ -43,11 +46,38 @@ export class WebViewStream {
     return stream;
   }
 
-  /** Gives the page the slot's size, as the phone's layout resizes its web view. */
+  /**
+   * Gives the page the slot's size, as the phone's layout resizes its web view, and sends a
+   * frame of the page at that size.
+   */
   async fit(width: number, height: number): Promise<void> {
     const now = this.page.viewportSize();
     if (now && now.width === width && now.height === height) return;
     await this.page.setViewportSize({ width, height });
+    await this.repaint(width, height);
+  }
+
+  /**
+   * The screencast sends a frame when the page paints; a page with nothing new to paint after
+   * a resize would leave the grown part of the slot black until it next did. A screenshot is
+   * a fresh frame at once.
+   */
+  private async repaint(width: number, height: number): Promise<void> {
+    const shot = await this.cdp
+      .send('Page.captureScreenshot', { format: 'jpeg', quality: 80 })
+      .catch(() => null);
+    if (shot && !this.closed) this.onFrame({ data: shot.data, width, height });
+  }
+
+  /**
+   * The page's `env(safe-area-inset-*)`: what the device's frame covers of it (DevTools'
+   * override, which holds across the page's navigations).
+   */
+  async setSafeArea(insets: Insets): Promise<void> {
+    const key = JSON.stringify(insets);
+    if (key === this.safeArea) return;
+    this.safeArea = key;
+    await this.cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
   }
 
   async touch(phase: TouchPhase, x: number, y: number): Promise<void> {

@@ -3,6 +3,7 @@ import { bannerLines, type BannerFacts } from './banner';
 const facts: BannerFacts = {
   flavor: 'local',
   platform: 'android',
+  screen: 'iphone-se: 375 × 667 at 2x (iPhone SE 2nd and 3rd gen., iPhone 6 to 8)',
   preferredLocales: ['zh-HK'],
   demo: { site: 'http://localhost:3000', foreign: 'http://127.0.0.1:3001' },
   messageServerPort: 8000,
@@ -21,13 +22,23 @@ describe('the start banner', () => {
     const columns = rows.map((line) => /^ {2}\S+(?: \S+)? +/.exec(line)?.[0].length);
     expect(new Set(columns)).toEqual(new Set([columns[0]]));
     expect(rows).toContain('  locale      zh-HK (the app shows zh-Hant-TW)');
+    expect(rows).toContain(`  device      ${facts.screen}`);
   });
 
   it('lists every key the terminal reads', () => {
     const keys = bannerLines({ ...facts, devtoolsPort: 9333 }).find((line) =>
       line.startsWith('  keys'),
     );
-    for (const key of ['b back', 'Enter', 's screenshot', 'n network', 'q quit', 'r reload', 'd']) {
+    for (const key of [
+      'b back',
+      'Enter',
+      's screenshot',
+      'n network',
+      'o turn',
+      'q quit',
+      'r reload',
+      'd',
+    ]) {
       expect(keys).toContain(key);
     }
   });

@@ -3,6 +3,8 @@ import { localeTag, resolveLocale } from '../../../app/locales';
 export interface BannerFacts {
   flavor: string;
   platform: string;
+  /** The screen, e.g. "iphone-14: 390 × 844 at 3x (...)". */
+  screen?: string;
   preferredLocales: readonly string[];
   /** The demo lobby's address and its foreign pages', or null without the demo. */
   demo: { site: string; foreign: string } | null;
@@ -36,6 +38,7 @@ export function bannerLines(facts: BannerFacts): string[] {
     'Kavela Games simulator',
     ...(facts.browser ? [row('browser', facts.browser)] : []),
     row('flavor', `${facts.flavor} on ${facts.platform}`),
+    ...(facts.screen ? [row('device', facts.screen)] : []),
     row('locale', `${asked} (the app shows ${shown})`),
     row(
       'demo lobby',
@@ -70,7 +73,7 @@ function developerRows(facts: BannerFacts): string[] {
 }
 
 /** The terminal's keys, as `terminalKeys.ts` reads them. */
-const keys = 'b back, Enter prompt button or retry, s screenshot, n network off/on, q quit';
+const keys = 'b back, Enter prompt button or retry, s screenshot, n network off/on, o turn, q quit';
 /** The keys for the web view's page. */
 const webViewKeys = 'r reload the web view';
 const devtoolsKey = 'd its DevTools address';

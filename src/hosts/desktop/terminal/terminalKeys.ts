@@ -10,12 +10,15 @@ export interface KeyActions {
   reload(): void;
   /** Prints the web view page's DevTools address. */
   devtools(): void;
+  /** Turns the device a quarter. */
+  turn(): void;
   quit(): void;
 }
 
 /**
  * Single keys from the terminal: `b` back, Enter, `s` screenshot, `n` network off/on, `r`
- * reload, `d` DevTools address, `q` or Ctrl-C quit. Nothing when stdin is no TTY.
+ * reload, `d` DevTools address, `o` turn the device, `q` or Ctrl-C quit. Nothing when stdin
+ * is no TTY.
  */
 export function listenForKeys(actions: KeyActions): Disposer {
   const input = process.stdin;
@@ -29,6 +32,7 @@ export function listenForKeys(actions: KeyActions): Disposer {
     else if (key === 'n') actions.network();
     else if (key === 'r') actions.reload();
     else if (key === 'd') actions.devtools();
+    else if (key === 'o') actions.turn();
     else if (key === 'q' || key === '\u0003') actions.quit();
   };
   input.on('data', onData);

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { Size } from '../../../platform/frameLoop.port';
 import { ChromiumKeyboard, defaultKeyboardRatio } from './chromiumKeyboard';
 import {
   ChromiumWebViewProvider,
@@ -21,6 +22,10 @@ export interface ChromiumDesktopWebViewOptions {
   profileDir?: string;
   /** The simulated keyboard's share of the screen height. */
   keyboardRatio?: number;
+  /** The screen upright in CSS pixels, the page's first viewport; a phone's by default. */
+  viewport?: Size;
+  /** The page's `devicePixelRatio`; 1 by default. */
+  pixelRatio?: number;
   onError?: (error: unknown) => void;
   /** Receives the web view's own log lines; stdout by default. */
   log?: (line: string) => void;
@@ -59,7 +64,8 @@ export async function createChromiumWebView(
     executablePath: browser.executablePath,
     headless: options.headless || browser.headlessOnly,
     profileDir: options.profileDir,
-    viewport: phoneViewport,
+    viewport: options.viewport ?? phoneViewport,
+    pixelRatio: options.pixelRatio,
     onError: options.onError,
     log,
     pageLines: options.pageLines,
@@ -70,7 +76,7 @@ export async function createChromiumWebView(
         : (page) => void devtoolsLine(page).then(log, options.onError ?? (() => undefined)),
   });
   const keyboard = new ChromiumKeyboard(provider, {
-    screenHeight: phoneViewport.height,
+    screenHeight: (options.viewport ?? phoneViewport).height,
     heightRatio: options.keyboardRatio ?? defaultKeyboardRatio,
   });
   let handedOut: ChromiumWebViewController | null = null;
@@ -89,6 +95,10 @@ export async function createChromiumWebView(
     hasPage: () => !['', 'about:blank'].includes(currentPage()?.url() ?? ''),
     keyboard,
     keyboardHeight: () => keyboard.keyboardHeight(),
+    setScreenSize: (size) => keyboard.setScreenHeight(size.height),
+    closeKeyboard: async () => {
+      await currentPage()?.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    },
     prelaunch: () => provider.prelaunch(),
     setOffline: (offline) => provider.setOffline(offline),
     close: async () => {

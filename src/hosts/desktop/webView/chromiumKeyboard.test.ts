@@ -45,6 +45,18 @@ describe('ChromiumKeyboard', () => {
     expect(keyboard.keyboardHeight()).toBe(200);
   });
 
+  it('takes its share of a turned screen, shown again at the new height when it is up', () => {
+    const { focus, keyboard, seen } = setUp();
+    keyboard.setScreenHeight(400);
+    expect(seen).toEqual([]);
+    focus.emit(true);
+    expect(keyboard.keyboardHeight()).toBe(160);
+    keyboard.setScreenHeight(800);
+    keyboard.setScreenHeight(800);
+    expect(keyboard.keyboardHeight()).toBe(320);
+    expect(seen).toEqual(['change true', 'show', 'change true', 'show']);
+  });
+
   it.each([-0.1, 1.5, Number.NaN])('refuses the ratio %s', (ratio) => {
     expect(() => setUp(ratio)).toThrow(RangeError);
   });

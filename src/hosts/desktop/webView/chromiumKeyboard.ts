@@ -18,7 +18,8 @@ export const defaultKeyboardRatio = 0.4;
 export class ChromiumKeyboard implements KeyboardNotifications {
   private readonly subscribers = new Set<KeyboardHandlers>();
   private visible = false;
-  private readonly height: number;
+  private height: number;
+  private readonly ratio: number;
   private readonly stopWatching: Disposer;
 
   constructor(focus: EditableFocusSource, options: ChromiumKeyboardOptions) {
@@ -26,8 +27,17 @@ export class ChromiumKeyboard implements KeyboardNotifications {
     if (!(ratio >= 0 && ratio <= 1)) {
       throw new RangeError(`The keyboard height ratio must lie from 0 to 1, not ${ratio}`);
     }
+    this.ratio = ratio;
     this.height = Math.round(options.screenHeight * ratio);
     this.stopWatching = focus.onEditableFocusChanged((focused) => this.setVisible(focused));
+  }
+
+  /** The screen turned: the keyboard takes its share of the new height, shown again if up. */
+  setScreenHeight(screenHeight: number): void {
+    const height = Math.round(screenHeight * this.ratio);
+    if (height === this.height) return;
+    this.height = height;
+    if (this.visible) this.notify(true);
   }
 
   subscribe(handlers: KeyboardHandlers): Disposer {
@@ -54,6 +64,10 @@ export class ChromiumKeyboard implements KeyboardNotifications {
   private setVisible(visible: boolean): void {
     if (visible === this.visible) return;
     this.visible = visible;
+    this.notify(visible);
+  }
+
+  private notify(visible: boolean): void {
     for (const handlers of [...this.subscribers]) {
       handlers.onChange(visible);
       if (visible) handlers.onShow();

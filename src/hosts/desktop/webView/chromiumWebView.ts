@@ -20,6 +20,8 @@ export const phoneViewport: Size = { width: 390, height: 844 };
 export interface ChromiumWebViewOptions extends ChromiumBrowserOptions {
   /** The page's viewport; a phone's by default. */
   viewport?: Size;
+  /** The page's `devicePixelRatio`; 1 by default. */
+  pixelRatio?: number;
   /** Receives failures nobody waits for (an event listener that threw, a lost DevTools call). */
   onError?: (error: unknown) => void;
   /** Receives the web view's own log lines (a crashed page reloaded); stdout by default. */
@@ -60,7 +62,7 @@ export class ChromiumWebViewController extends WebViewFeeds implements WebViewCo
 
   constructor(
     private readonly browser: ChromiumBrowser,
-    private readonly viewport: Size,
+    private readonly contextOptions: BrowserContextOptions,
     private readonly onFocus: (focused: boolean) => void,
     private readonly onError: (error: unknown) => void,
     private readonly log: (line: string) => void,
@@ -141,7 +143,7 @@ export class ChromiumWebViewController extends WebViewFeeds implements WebViewCo
 
   /** A new page in the app's one browser context, which keeps storage across launches. */
   private async openPage(options: LaunchOptions): Promise<OpenPage> {
-    const context = await this.browser.context(webViewContextOptions(this.viewport));
+    const context = await this.browser.context(this.contextOptions);
     const attached = await this.attachPage(context, options);
     // A cleared cache at launch clears the cache only: storage and cookies stay, as on a phone.
     if (options.clearCache) await attached.session.clearCache();
@@ -224,9 +226,10 @@ export class ChromiumWebViewController extends WebViewFeeds implements WebViewCo
  * The one context's options. They hold nothing a launch decides (each page gets its launch's
  * user agent over DevTools), so the context can open before the first launch.
  */
-function webViewContextOptions(viewport: Size): BrowserContextOptions {
+function webViewContextOptions(viewport: Size, pixelRatio = 1): BrowserContextOptions {
   return {
     viewport,
+    deviceScaleFactor: pixelRatio,
     isMobile: true,
     hasTouch: true,
     // Chromium asks before a page may reach a loopback or private address (the message server).
@@ -261,7 +264,7 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
     if (this.controller && !this.controller.isDisposed) return this.controller;
     this.controller = new ChromiumWebViewController(
       this.browser,
-      this.options.viewport ?? phoneViewport,
+      webViewContextOptions(this.options.viewport ?? phoneViewport, this.options.pixelRatio),
       (focused) => this.focusFeed.emit(focused),
       this.reportError,
       this.log,
@@ -281,7 +284,9 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
    */
   prelaunch(): void {
     const viewport = this.options.viewport ?? phoneViewport;
-    this.browser.context(webViewContextOptions(viewport)).catch(() => undefined);
+    this.browser
+      .context(webViewContextOptions(viewport, this.options.pixelRatio))
+      .catch(() => undefined);
   }
 
   /** Cuts or restores the simulated network (DevTools network emulation), for every page. */

@@ -4,9 +4,11 @@ import { ViewKey } from '../../../../platform/view';
 import { NativeRoot, type RenderDeps } from '../../../native/render/NativeRenderer';
 import { ReactFrameLoop } from '../../../native/render/reactFrameLoop';
 import type { DeviceChrome } from '../deviceMessages';
+import { androidBars, appInsets, appSize, iosFrame } from '../frameGeometry';
 import { fromWire } from '../viewWire';
 import { DeviceFrame } from './DeviceFrame.web';
 import { DeviceWebViewSlot } from './DeviceWebViewSlot.web';
+import { drawnWithFonts } from './drawnFrames.web';
 import { createHostChannel } from './hostChannel.web';
 import { SimulatedKeyboard } from './SimulatedKeyboard.web';
 import { forwardKeys } from './keyForwarding.web';
@@ -21,7 +23,7 @@ declare global {
 }
 
 const frameLoop = new ReactFrameLoop({
-  screenSize: () => ({ width: channel.chrome().width, height: channel.chrome().height }),
+  screenSize: () => appSize(channel.chrome()),
   preferredLocales: () => [],
   keyboardHeight: () => channel.chrome().keyboardHeight,
   requestFrame: (callback) => requestAnimationFrame(callback),
@@ -48,13 +50,10 @@ const channel = createHostChannel(window.kavelaInitialChrome, (message) => {
       ),
     );
   }
-  // Two frames: React commits on the first, the compositor shows it on the second.
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      window.kavelaRenderedVersion = message.version;
-      channel.send({ kind: 'rendered', version: message.version });
-    }),
-  );
+  void drawnWithFonts().then(() => {
+    window.kavelaRenderedVersion = message.version;
+    channel.send({ kind: 'rendered', version: message.version });
+  });
 });
 
 const deps: RenderDeps = {
@@ -70,6 +69,7 @@ forwardKeys(
 
 function DevicePage() {
   const chrome = useSyncExternalStore(channel.subscribeChrome, channel.chrome);
+  const insets = appInsets(chrome);
   return (
     <View
       style={[
@@ -78,11 +78,13 @@ function DevicePage() {
         chrome.platform === 'ios' ? styles.ios : styles.android,
       ]}
     >
-      <NativeRoot deps={deps} />
-      <SimulatedKeyboard
-        height={chrome.keyboardHeight}
-        onKey={(key) => channel.send({ kind: 'key', key })}
-      />
+      <View testID="appArea" style={[styles.app, insets]}>
+        <NativeRoot deps={deps} />
+        <SimulatedKeyboard
+          height={chrome.keyboardHeight}
+          onKey={(key) => channel.send({ kind: 'key', key })}
+        />
+      </View>
       <DeviceFrame chrome={chrome} onBack={() => channel.send({ kind: 'back' })} />
     </View>
   );
@@ -90,8 +92,9 @@ function DevicePage() {
 
 const styles = StyleSheet.create({
   screen: { overflow: 'hidden', backgroundColor: 'black' },
-  ios: { borderRadius: 47 },
-  android: { borderRadius: 18 },
+  app: { position: 'absolute', overflow: 'hidden' },
+  ios: { borderRadius: iosFrame.cornerRadius },
+  android: { borderRadius: androidBars.cornerRadius },
 });
 
 AppRegistry.registerComponent('device', () => DevicePage);

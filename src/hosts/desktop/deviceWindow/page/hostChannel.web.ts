@@ -16,8 +16,8 @@ export interface HostChannel {
 declare global {
   interface Window {
     [deviceBinding]?: (payload: string) => Promise<void>;
-    /** The host calls this with each message. */
-    kavelaReceive?: (message: ToPage) => void;
+    /** The host calls this with each message; a frame's call settles once it is decoded. */
+    kavelaReceive?: (message: ToPage) => Promise<void> | void;
   }
 }
 
@@ -32,13 +32,21 @@ export function createHostChannel(
   let lastFrame: { src: string; width: number } | null = null;
   window.kavelaReceive = (message) => {
     if (message.kind === 'frame') {
-      lastFrame = { src: `data:image/jpeg;base64,${message.data}`, width: message.width };
-      frameFeed.emit(lastFrame);
-      return;
+      const frame = { src: `data:image/jpeg;base64,${message.data}`, width: message.width };
+      const picture = new Image();
+      picture.src = frame.src;
+      return picture
+        .decode()
+        .catch(() => undefined)
+        .then(() => {
+          lastFrame = frame;
+          frameFeed.emit(frame);
+        });
     }
     chrome = message.chrome;
     chromeFeed.emit();
     onViews(message);
+    return undefined;
   };
   return {
     send: (message) => void window[deviceBinding]?.(JSON.stringify(message)).catch(() => undefined),

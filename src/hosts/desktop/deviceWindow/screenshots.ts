@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 /** A file name for a screen line: "screen: loading cover "Loading"" → "03-loading-cover.png". */
@@ -15,10 +15,13 @@ export function screenshotName(index: number, line: string): string {
 
 /**
  * Writes PNGs of the device window into one folder: one per screen change and one per `s`
- * key, numbered in order. Shots are taken one after another; a failed one is reported.
+ * key, numbered in order after the highest number already in the folder, so a run never
+ * writes over an earlier run's pictures. Shots are taken one after another; a failed one is
+ * reported.
  */
 export class Screenshots {
-  private count = 0;
+  /** The number of the last picture in the folder; read from the folder before the first shot. */
+  private count: number | undefined;
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -44,11 +47,11 @@ export class Screenshots {
   }
 
   private shoot(line: string): void {
-    this.count += 1;
-    const file = path.join(this.folder, screenshotName(this.count, line));
     this.queue = this.queue.then(async () => {
       try {
         await mkdir(this.folder, { recursive: true });
+        this.count = (this.count ?? (await highestNumber(this.folder))) + 1;
+        const file = path.join(this.folder, screenshotName(this.count, line));
         await this.take(file);
         this.report(`screenshot: ${file}`);
       } catch (error) {
@@ -56,4 +59,13 @@ export class Screenshots {
       }
     });
   }
+}
+
+/** The highest number a picture in `folder` starts with ("07-spinner.png" → 7), 0 for none. */
+async function highestNumber(folder: string): Promise<number> {
+  const numbers = (await readdir(folder))
+    .map((name) => /^(\d+)-.*\.png$/.exec(name)?.[1])
+    .filter((digits): digits is string => digits !== undefined)
+    .map(Number);
+  return Math.max(0, ...numbers);
 }

@@ -1,0 +1,56 @@
+/**
+ * Mutation testing, `npm run mutate` (through scripts/mutate.cjs): StrykerJS changes the code
+ * one small edit (a mutant) at a time and runs the unit tests that cover it; a mutant no test
+ * notices survives. A tool for people to read, not a gate: no score fails a run.
+ */
+const os = require('node:os');
+const path = require('node:path');
+const jestConfig = require('./jest.config.cjs');
+
+/** The unit projects; never `e2e`, whose journeys hold the app's fixed ports. */
+const unitProjects = ['node', 'bundled-scripts', 'native'];
+
+/** Stryker's environments record which tests reach which mutants (coverage `perTest`). */
+const strykerEnvironments = {
+  node: '@stryker-mutator/jest-runner/jest-env/node',
+  'bundled-scripts': '@stryker-mutator/jest-runner/jest-env/node',
+  native: '<rootDir>/test/support/stryker/nativeEnvironment.cjs',
+};
+
+const projects = jestConfig.projects
+  .filter((project) => unitProjects.includes(project.displayName))
+  .map((project) => ({ ...project, testEnvironment: strykerEnvironments[project.displayName] }));
+
+module.exports = {
+  mutate: [
+    'src/**/*.ts',
+    '!src/**/*.test.ts',
+    // Generated data, renewed by a script rather than written.
+    '!src/**/*.generated.ts',
+    // The device page runs in the device window's Chromium and is type-checked by
+    // tsconfig.web.json, not by the checker's tsconfig.json. The `.tsx` files (React
+    // components) are outside `src/**/*.ts`, and tsconfig.json leaves the phone's out.
+    '!src/hosts/desktop/deviceWindow/page/**',
+  ],
+  testRunner: 'jest',
+  jest: {
+    projectType: 'custom',
+    configFile: 'jest.config.cjs',
+    config: { projects },
+    enableFindRelatedTests: true,
+  },
+  coverageAnalysis: 'perTest',
+  checkers: ['typescript'],
+  tsconfigFile: 'tsconfig.json',
+  incremental: true,
+  incrementalFile: 'reports/stryker-incremental.json',
+  reporters: ['html', 'clear-text', 'progress'],
+  htmlReporter: { fileName: 'reports/mutation/mutation.html' },
+  thresholds: { high: 80, low: 60, break: null },
+  // The machine is shared with other test runs.
+  concurrency: 3,
+  // The sandbox (a copy of the project) lives outside the work tree, where no lint or test run
+  // of the project meets it.
+  tempDirName: path.join(os.tmpdir(), `kavela-stryker-${path.basename(__dirname)}`),
+  ignorePatterns: ['/dist', '/logs', '/coverage', '/.expo', '/android', '/ios'],
+};

@@ -191,6 +191,12 @@ describe('checkUpdate', () => {
       /"velmora" entry has no member "android"/,
     ],
     [
+      'a platform entry that is text',
+      '{"velmora": {"android": "1.0"}}',
+      '1.0',
+      /version document's "velmora"."android" entry is not an object/,
+    ],
+    [
       'no "version"',
       '{"velmora": {"android": {"release": "x"}}}',
       '1.0',

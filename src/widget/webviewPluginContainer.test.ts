@@ -352,4 +352,23 @@ describe('dispose', () => {
     controller?.emitProgress(1);
     expect(calls).toEqual([`urlChanged ${B} `]);
   });
+
+  it('cancels the pending launch', () => {
+    const { fakes, state } = mountContainer();
+    expect(fakes.timers.count()).toBe(1);
+    state.dispose();
+    expect(fakes.timers.count()).toBe(0);
+  });
+
+  it('launches nothing when disposed while the close before the launch is pending', async () => {
+    const mounted = mountContainer();
+    await flush();
+    let closed: () => void = () => undefined;
+    mounted.web.close = () => new Promise<void>((resolve) => (closed = resolve));
+    mounted.run({ wait: 1000 });
+    mounted.state.dispose();
+    closed();
+    await flush();
+    expect(mounted.web.calls).toEqual(['close', 'dispose']);
+  });
 });

@@ -91,4 +91,20 @@ describe('the offline screen', () => {
     mounted.fakes.network.set(true);
     expect(mounted.web.calls).not.toContain(`launch ${A}`);
   });
+
+  it('logs the page it covers once, however often it fails, and each retry', async () => {
+    const mounted = mountContainer();
+    await failOnC(mounted);
+    mounted.web.emitFailure({ url: C, description: 'net::ERR_INTERNET_DISCONNECTED' });
+    offlineView(mounted)?.onRetry();
+    mounted.web.emitFailure({ url: A, description: 'net::ERR_INTERNET_DISCONNECTED' });
+    const lines = mounted.fakes.log
+      .lines()
+      .filter((line) => /^========== (OFFLINE|RETRY)/.test(line));
+    expect(lines).toEqual([
+      `========== OFFLINE ${C}`,
+      `========== RETRY ${C}`,
+      `========== OFFLINE ${A}`,
+    ]);
+  });
 });

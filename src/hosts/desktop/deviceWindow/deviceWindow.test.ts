@@ -4,6 +4,7 @@ import { ViewKey, type View } from '../../../platform/view';
 import { ChromiumWebViewProvider, phoneViewport } from '../webView/chromiumWebView';
 import { resolveBrowser } from '../browser/resolveBrowser';
 import { startRouteServer, type RouteServer } from '../../../../test/support/http/routeServer';
+import type { FromPage } from './deviceMessages';
 import { DeviceWindow, type DeviceState } from './deviceWindow';
 
 jest.setTimeout(30_000);
@@ -13,6 +14,24 @@ const longPage = `<!doctype html><meta name="viewport" content="width=device-wid
 <input id="name" style="margin-top:40px"></body>`;
 
 const viewOf = (state: BuildableState) => state.build();
+
+/** Sends a message to the host as the device page does, over its binding. */
+const send = (phone: DeviceWindow, message: FromPage) =>
+  phone.page.evaluate(
+    (payload) =>
+      (window as unknown as { kavelaDevice: (payload: string) => Promise<void> }).kavelaDevice(
+        payload,
+      ),
+    JSON.stringify(message),
+  );
+
+/** Whether `promise` has settled once the callbacks already due have run. */
+async function settled(promise: Promise<void>): Promise<boolean> {
+  let done = false;
+  void promise.then(() => (done = true));
+  await new Promise((resolve) => setImmediate(resolve));
+  return done;
+}
 const device = (change: Partial<DeviceState> = {}): DeviceState => ({
   keyboardHeight: 0,
   statusBarHidden: false,
@@ -166,6 +185,39 @@ describe('the device window', () => {
       .locator('[data-testid="webViewSlot"] img')
       .evaluate((image: HTMLImageElement) => [image.complete, image.naturalHeight]);
     expect(picture).toEqual([true, 844]);
+  });
+
+  it('reports input the web view refuses', async () => {
+    const controller = provider.obtain();
+    await controller.launch(`${server.origin}/touches`, { userAgent: 'test' });
+    const phone = await open('android', () => controller.page());
+    phone.show({ kind: 'stack', clip: true, children: [slot] }, viewOf);
+    await phone.page.locator('[data-testid="webViewSlot"] img[src]').waitFor();
+    await send(phone, { kind: 'touch', phase: 'move', x: 10, y: 10 });
+    for (let tries = 0; tries < 50 && errors.length === 0; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(String(errors[0])).toContain('Must send a TouchStart first');
+  });
+
+  it('settles drawn() once the page has drawn the latest views, not earlier ones', async () => {
+    const phone = await open('ios');
+    // The page draws nothing by itself: the test tells the host what it has drawn.
+    await phone.page.evaluate(() => {
+      window.requestAnimationFrame = () => 0;
+    });
+    phone.show(
+      cover(() => undefined),
+      viewOf,
+    );
+    phone.setDevice(device({ keyboardHeight: 338 }));
+    const latest = phone.drawn();
+    await send(phone, { kind: 'rendered', version: 1 });
+    expect(await settled(latest)).toBe(false);
+    await send(phone, { kind: 'rendered', version: 2 });
+    expect(await settled(latest)).toBe(true);
+    await send(phone, { kind: 'rendered', version: 1 });
+    expect(await settled(phone.drawn())).toBe(true);
   });
 
   it('reports a malformed page message and keeps running', async () => {

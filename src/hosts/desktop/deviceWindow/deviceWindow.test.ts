@@ -13,6 +13,14 @@ const longPage = `<!doctype html><meta name="viewport" content="width=device-wid
 <body style="margin:0;height:4000px;background:linear-gradient(red,blue)">
 <input id="name" style="margin-top:40px"></body>`;
 
+/** Records the touch events the page sees in `seen`. */
+const touchPage = `<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin:0;height:100vh"><script>
+window.seen = [];
+for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel'])
+  addEventListener(type, () => seen.push(type), { passive: true });
+</script></body>`;
+
 const viewOf = (state: BuildableState) => state.build();
 
 /** Sends a message to the host as the device page does, over its binding. */
@@ -91,6 +99,10 @@ describe('the device window', () => {
       '/long': (request, response) => {
         response.setHeader('content-type', 'text/html');
         response.end(longPage);
+      },
+      '/touches': (request, response) => {
+        response.setHeader('content-type', 'text/html');
+        response.end(touchPage);
       },
     });
     provider = new ChromiumWebViewProvider({
@@ -218,6 +230,27 @@ describe('the device window', () => {
     expect(await settled(latest)).toBe(true);
     await send(phone, { kind: 'rendered', version: 1 });
     expect(await settled(phone.drawn())).toBe(true);
+  });
+
+  it('sends no touch while the mouse only moves over the web view', async () => {
+    const controller = provider.obtain();
+    await controller.launch(`${server.origin}/touches`, { userAgent: 'test' });
+    const page = controller.page() as Page;
+    await page.waitForFunction(() => 'seen' in window);
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    const phone = await open('android', () => page);
+    phone.show({ kind: 'stack', clip: true, children: [slot] }, viewOf);
+    await phone.page.locator('[data-testid="webViewSlot"] img[src]').waitFor();
+
+    for (const y of [300, 340, 380]) await phone.page.mouse.move(200, y);
+    // A tap after the hover: once the page has seen its end, the hover's input has been played.
+    await phone.page.mouse.down();
+    await phone.page.mouse.up();
+    for (let tries = 0; tries < 50 && !(await seen()).includes('touchend'); tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(errors).toEqual([]);
+    expect(await seen()).toEqual(['touchstart', 'touchend']);
   });
 
   it('reports a malformed page message and keeps running', async () => {

@@ -39,10 +39,16 @@ describe('the web view stream', () => {
     const stream = await WebViewStream.start(page, (frame) => frames.push(frame));
     try {
       for (const height of [506, 844]) {
+        const from = frames.length;
         await stream.fit(390, height);
-        const last = frames.at(-1);
-        expect(last && { width: last.width, height: last.height }).toEqual({ width: 390, height });
-        expect(jpegSize(Buffer.from(last?.data ?? '', 'base64'))).toEqual({ width: 390, height });
+        // A screencast frame of the page may come in as well; one of the new size must have.
+        const fitted = frames
+          .slice(from)
+          .filter((frame) => frame.width === 390 && frame.height === height);
+        expect(fitted.length).toBeGreaterThan(0);
+        for (const frame of fitted) {
+          expect(jpegSize(Buffer.from(frame.data, 'base64'))).toEqual({ width: 390, height });
+        }
       }
     } finally {
       await stream.stop();

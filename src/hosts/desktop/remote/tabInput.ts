@@ -1,3 +1,4 @@
+import { namedKeys } from '../deviceWindow/namedKeys';
 /**
  * What a browser tab sends for the device window: presses, drags, the wheel and keys, at a
  * point given as a share (0 to 1) of the picture's width and height, so the tab needs to know
@@ -21,25 +22,8 @@ export const maxPasteChars = 2_048;
 /** A wheel step at most, in CSS pixels either way. */
 export const maxWheelDelta = 10_000;
 
-/**
- * The keys a page cares about besides the characters they type: the device page forwards
- * these (`deviceWindow/page/keyForwarding.web.ts`), so a tab may send them.
- */
-export const tabNamedKeys: ReadonlySet<string> = new Set([
-  'Backspace',
-  'Delete',
-  'Enter',
-  'Tab',
-  'Escape',
-  'ArrowLeft',
-  'ArrowRight',
-  'ArrowUp',
-  'ArrowDown',
-  'Home',
-  'End',
-  'PageUp',
-  'PageDown',
-]);
+/** The keys a tab may send besides characters: those the device page forwards. */
+export const tabNamedKeys: ReadonlySet<string> = namedKeys;
 
 /** A malformed or oversized request of input, answered with 400. */
 export class TabInputError extends Error {

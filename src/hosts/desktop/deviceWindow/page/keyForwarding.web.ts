@@ -1,20 +1,4 @@
-/** Keys that mean something to a page besides the characters they type. */
-const namedKeys = new Set([
-  'Backspace',
-  'Delete',
-  'Enter',
-  'Tab',
-  'Escape',
-  'ArrowLeft',
-  'ArrowRight',
-  'ArrowUp',
-  'ArrowDown',
-  'Home',
-  'End',
-  'PageUp',
-  'PageDown',
-]);
-
+import { namedKeys } from '../namedKeys';
 /**
  * Sends the person's typing on the device window to the web view: characters and named keys
  * as keys, a paste as text. Shortcuts with Ctrl, Alt or Meta stay with the window.

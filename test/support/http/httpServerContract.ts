@@ -1,6 +1,7 @@
 import * as net from 'node:net';
 import {
   RequestAbortedError,
+  type BodyRead,
   type HttpServerLimits,
   type HttpServerOptions,
   type HttpServerPort,
@@ -523,6 +524,35 @@ export function describeHttpServerContract(
         expect(handler).not.toHaveBeenCalled();
         expect(reported).toEqual([expect.any(MisdirectedRequestError)]);
       });
+
+      it.each([
+        ['with a length', `Content-Length: ${bodyLimit}\r\n\r\n${'x'.repeat(bodyLimit)}`],
+        [
+          'chunked',
+          `Transfer-Encoding: chunked\r\n\r\n${bodyLimit.toString(16)}\r\n` +
+            `${'x'.repeat(bodyLimit)}\r\n0\r\n\r\n`,
+        ],
+      ])('takes a body of exactly the limit sent %s', async (label, rest) => {
+        const origin = await serve((request) => ok(request.body?.kind ?? 'none'), { bodyLimit });
+        const answer = await sendRaw(
+          origin,
+          `POST / HTTP/1.1\r\nHost: h\r\nConnection: close\r\n${rest}`,
+        );
+        expect(answer).toMatch(/\r\n\r\ncomplete$/);
+      });
+
+      it('calls the handler once for a body over the limit that the client sends to its end', async () => {
+        const handler = jest.fn(() => ({ status: 413, headers: [], body: new Uint8Array(0) }));
+        const origin = await serve(handler, { bodyLimit });
+        const over = 'x'.repeat(bodyLimit + 1);
+        const answer = await sendRaw(
+          origin,
+          'POST / HTTP/1.1\r\nHost: h\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n' +
+            `${over.length.toString(16)}\r\n${over}\r\n0\r\n\r\n`,
+        );
+        expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+        expect(handler).toHaveBeenCalledTimes(1);
+      });
     });
 
     describe('under hostile input', () => {
@@ -660,6 +690,27 @@ export function describeHttpServerContract(
             expect(reported).toEqual([]);
           }
         });
+      });
+
+      it('drops a body that stalls at its own time, however much the head had left', async () => {
+        await adapter.close();
+        adapter = createAdapter({
+          limits: { ...contractLimits, headersTimeoutMs: 10_000, bodyTimeoutMs: 300 },
+          onError: (error) => reported.push(error),
+        });
+        const origin = await serve(async (request) => {
+          await request.readBody(1024).catch(() => undefined);
+          return ok('alive');
+        });
+        const outcome = await holdRaw(
+          origin,
+          'POST / HTTP/1.1\r\nHost: h\r\nContent-Length: 100\r\n\r\nonly ten b',
+        );
+        expect(outcome.answer).toMatch(/^HTTP\/1\.1 408 /);
+        expect(outcome.answer).toMatch(/\r\nContent-Length: 0\r\n/i);
+        expect(outcome.answer).toMatch(/\r\nConnection: close\r\n/i);
+        // Well before the head's ten seconds, on a loaded machine too.
+        expect(outcome.openMs).toBeLessThan(4000);
       });
     });
 
@@ -853,6 +904,28 @@ export function describeHttpServerContract(
         const answer = await refusedWithNext(request);
         expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
       });
+    });
+
+    it('rejects a body read begun after its client left', async () => {
+      let left: () => void = () => undefined;
+      const clientLeft = new Promise<void>((resolve) => (left = resolve));
+      let readLate: (read: Promise<BodyRead>) => void = () => undefined;
+      const late = new Promise<BodyRead>((resolve) => (readLate = resolve));
+      const origin = await serve(async (request) => {
+        await clientLeft;
+        const read = request.readBody(1024);
+        readLate(read);
+        await read.catch(() => undefined);
+        return ok('late');
+      });
+      const raw = await openRaw(origin);
+      raw.socket.write('POST / HTTP/1.1\r\nHost: h\r\nContent-Length: 10\r\n\r\nonly');
+      await pause(50);
+      raw.socket.destroy();
+      await raw.closed;
+      await pause(50);
+      left();
+      await expect(late).rejects.toBeInstanceOf(RequestAbortedError);
     });
   });
 }

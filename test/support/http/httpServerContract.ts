@@ -712,6 +712,66 @@ export function describeHttpServerContract(
         // Well before the head's ten seconds, on a loaded machine too.
         expect(outcome.openMs).toBeLessThan(4000);
       });
+
+      describe('over the connection cap', () => {
+        const request = 'GET / HTTP/1.1\r\nHost: h\r\n\r\n';
+        const maxConnections = 2;
+
+        /** Fills a cap of two with connections that wait for their bodies. */
+        async function fillCap(): Promise<string> {
+          await adapter.close();
+          const slow = { headersTimeoutMs: 10_000, bodyTimeoutMs: 10_000, idleTimeoutMs: 10_000 };
+          adapter = createAdapter({
+            limits: { ...slow, maxConnections },
+            onError: (error) => reported.push(error),
+          });
+          const origin = await serve(async (incoming) => {
+            await incoming.readBody(1024).catch(() => undefined);
+            return ok('served');
+          });
+          const held = await Promise.all(
+            Array.from({ length: maxConnections }, () => connectRaw(origin)),
+          );
+          for (const socket of held) {
+            socket.write('POST / HTTP/1.1\r\nHost: h\r\nContent-Length: 1\r\n\r\n');
+          }
+          await pause(50);
+          return origin;
+        }
+
+        it('frees the places of refused clients that keep their side open once it drops them', async () => {
+          const origin = await fillCap();
+          const { port } = new URL(origin);
+          const lingering = Array.from({ length: maxConnections }, () => {
+            const socket = net.connect({
+              port: Number(port),
+              host: '127.0.0.1',
+              allowHalfOpen: true,
+            });
+            socket.on('error', () => undefined);
+            return socket;
+          });
+          // Past the second a refused connection is given to finish.
+          await pause(1500);
+          expect((await holdRaw(origin, request)).answer).toMatch(/^HTTP\/1\.1 503 /);
+          for (const socket of lingering) socket.destroy();
+        });
+
+        it('survives refused clients that reset their connections', async () => {
+          const origin = await fillCap();
+          const { port } = new URL(origin);
+          for (let refused = 0; refused < maxConnections; refused += 1) {
+            await new Promise<void>((resolve) => {
+              const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(request));
+              socket.on('data', () => socket.resetAndDestroy());
+              socket.on('error', () => undefined);
+              socket.on('close', () => resolve());
+            });
+          }
+          await pause(100);
+          expect(reported).toEqual([]);
+        });
+      });
     });
 
     it(`meets a client that ends its side after its request: ${halfClose}`, async () => {

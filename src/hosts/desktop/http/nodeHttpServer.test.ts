@@ -210,3 +210,41 @@ describe('NodeHttpServer on node:http alone', () => {
     expect(held).toBeLessThan(16 * 1024 * 1024);
   });
 });
+
+describe('NodeHttpServer over its connection cap', () => {
+  const slow = { headersTimeoutMs: 10_000, bodyTimeoutMs: 10_000, idleTimeoutMs: 10_000 };
+  const server = new NodeHttpServer({ limits: { ...slow, maxConnections: 1 } });
+  const sockets: net.Socket[] = [];
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await server.close();
+  });
+
+  /** Connects, writes `text` and resolves with the socket once `answered` says so. */
+  function connect(port: number, text: string, allowHalfOpen: boolean, answered: boolean) {
+    return new Promise<void>((resolve) => {
+      const socket = net.connect({ port, host: '127.0.0.1', allowHalfOpen }, () => {
+        socket.write(text);
+        if (!answered) resolve();
+      });
+      socket.on('data', () => resolve());
+      socket.on('error', () => undefined);
+      sockets.push(socket);
+    });
+  }
+
+  it('drops at once a refused connection past the cap of those that linger', async () => {
+    const { port } = await server.listen('127.0.0.1', 0, async (request) => {
+      await request.readBody(10).catch(() => undefined);
+      return { status: 200, headers: [], body: new Uint8Array(0) };
+    });
+    await connect(port, 'POST / HTTP/1.1\r\nHost: h\r\nContent-Length: 1\r\n\r\n', false, false);
+    // Refused with 503, it keeps its own side open: the server lets it linger for a second.
+    await connect(port, 'GET / HTTP/1.1\r\nHost: h\r\n\r\n', true, true);
+    const { answer } = await holdRaw(
+      `http://127.0.0.1:${port}`,
+      'GET / HTTP/1.1\r\nHost: h\r\n\r\n',
+    );
+    expect(answer).toBe('');
+  });
+});

@@ -36,6 +36,8 @@ describe('the web view stream', () => {
     const frames: StreamFrame[] = [];
     const page = controller.page() as Page;
     await page.waitForLoadState('load');
+    // The screencast needs the page to be the browser's active one.
+    await page.bringToFront();
     const stream = await WebViewStream.start(page, (frame) => frames.push(frame));
     try {
       for (const height of [506, 844]) {

@@ -3,15 +3,14 @@ import { Agent } from 'node:http';
 import path from 'node:path';
 import { fixed, type BenchTable } from './table';
 import { sendOver } from '../test/support/http/stormClient';
+import { MiB, refusalFlood } from '../test/support/http/hostileRequests';
 import type { StormRequest } from '../test/support/http/stormRequests';
-import { MiB } from '../test/support/http/hostileRequests';
 
 const FLOOD_MS = 5000;
 /** After the flood, time for the log to say what it dropped. */
 const SETTLE_MS = 1500;
 /** A page's connections to one origin in Chromium. */
 const CONNECTIONS = 6;
-const longPath = `/${'a'.repeat(15_000)}`;
 
 interface Written {
   seconds: number;
@@ -23,35 +22,7 @@ interface Written {
 }
 
 /** Refusals a page's `fetch` can cause, each logged as an error that quotes what it sent. */
-const floods: StormRequest[] = [
-  {
-    label: '413: a body over 1 MiB to a path of 15 000 characters',
-    method: 'POST',
-    path: longPath,
-    headers: { 'content-type': 'text/plain' },
-    body: Buffer.alloc(MiB + 1, 0x61),
-    status: 413,
-    crossOrigin: false,
-  },
-  {
-    label: '400: an unreadable JSON body to a path of 15 000 characters',
-    method: 'POST',
-    path: longPath,
-    headers: { 'content-type': 'application/json' },
-    body: Buffer.from('{'),
-    status: 400,
-    crossOrigin: false,
-  },
-  {
-    label: '421: a Host of 15 000 characters (another program: a page cannot set it)',
-    method: 'POST',
-    path: '/localStorageChange',
-    headers: { host: 'h'.repeat(15_000) },
-    body: Buffer.from('{}'),
-    status: 421,
-    crossOrigin: true,
-  },
-];
+const floods = refusalFlood(MiB);
 
 function start(): Promise<{ child: ChildProcess; port: number }> {
   const child = fork(path.join(__dirname, 'logFloodChild.ts'), [], {

@@ -16,7 +16,13 @@ import type { Settings } from '../../src/configs/settings';
 import { checkUpdate, type UpdateResult } from '../../src/module/checkUpdate';
 import { liveBytes, sendOver } from '../support/http/stormClient';
 import type { StormRequest } from '../support/http/stormRequests';
-import { bigPost, hostileCases, MiB, paddedPost } from '../support/http/hostileRequests';
+import {
+  bigPost,
+  hostileCases,
+  MiB,
+  paddedPost,
+  refusalFlood,
+} from '../support/http/hostileRequests';
 
 // eslint-disable-next-line no-control-regex -- the characters no written line may hold
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
@@ -122,41 +128,7 @@ const BATCHES_PER_SECOND = 10;
 /** A page's connections to one origin in Chromium. */
 const CONNECTIONS = 6;
 const FLOOD_BODY_LIMIT = 1024;
-const longPath = `/${'a'.repeat(15_000)}`;
-
-/**
- * Refusals that quote what was sent, in turn: a page's body over the limit and its unreadable
- * body, both to a long path, and another program's long Host (a page cannot set it).
- */
-const refusals: StormRequest[] = [
-  {
-    label: 'a body over the limit',
-    method: 'POST',
-    path: longPath,
-    headers: { 'content-type': 'text/plain' },
-    body: Buffer.alloc(FLOOD_BODY_LIMIT + 1, 0x61),
-    status: 413,
-    crossOrigin: false,
-  },
-  {
-    label: 'an unreadable body',
-    method: 'POST',
-    path: longPath,
-    headers: { 'content-type': 'application/json' },
-    body: Buffer.from('{'),
-    status: 400,
-    crossOrigin: false,
-  },
-  {
-    label: 'a Host that is not the server',
-    method: 'POST',
-    path: '/localStorageChange',
-    headers: { host: 'h'.repeat(15_000) },
-    body: Buffer.from('{}'),
-    status: 421,
-    crossOrigin: true,
-  },
-];
+const refusals = refusalFlood(FLOOD_BODY_LIMIT);
 const REFUSED = /Request body over \d+ bytes refused|Could not parse the|Refused a request \(421\)/;
 const ERRORS_DROPPED = /\[log\] (\d+) error lines dropped: the log was flooded$/;
 

@@ -176,3 +176,41 @@ export function paddedPost(name: string, size = MiB - 256): StormRequest {
     crossOrigin: true,
   };
 }
+
+/**
+ * Refusals that quote what was sent, each logged as an error: a page's body over `bodyLimit`
+ * and its unreadable body, both to a path of 15 000 characters, and another program's Host of
+ * 15 000 characters (a page cannot set it).
+ */
+export function refusalFlood(bodyLimit: number): StormRequest[] {
+  const longPath = `/${'a'.repeat(15_000)}`;
+  return [
+    {
+      label: `413: a body over ${bodyLimit === MiB ? '1 MiB' : `${bodyLimit} bytes`} to a path of 15 000 characters`,
+      method: 'POST',
+      path: longPath,
+      headers: { 'content-type': 'text/plain' },
+      body: Buffer.alloc(bodyLimit + 1, 0x61),
+      status: 413,
+      crossOrigin: false,
+    },
+    {
+      label: '400: an unreadable JSON body to a path of 15 000 characters',
+      method: 'POST',
+      path: longPath,
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.from('{'),
+      status: 400,
+      crossOrigin: false,
+    },
+    {
+      label: '421: a Host of 15 000 characters (another program: a page cannot set it)',
+      method: 'POST',
+      path: '/localStorageChange',
+      headers: { host: 'h'.repeat(15_000) },
+      body: Buffer.from('{}'),
+      status: 421,
+      crossOrigin: true,
+    },
+  ];
+}

@@ -13,7 +13,7 @@ function recordedPage() {
     on: (event: string, listener: Listener) => listeners.set(event, listener),
     send: (method: string, params?: unknown) => {
       sent.push(params === undefined ? [method] : [method, params]);
-      return Promise.resolve({});
+      return Promise.resolve(method === 'Page.captureScreenshot' ? { data: 'shot' } : {});
     },
     detach: () => {
       sent.push(['detach']);
@@ -28,6 +28,10 @@ function recordedPage() {
     };
   const page = {
     context: () => ({ newCDPSession: () => Promise.resolve(cdp) }),
+    bringToFront: () => {
+      sent.push(['bringToFront']);
+      return Promise.resolve();
+    },
     viewportSize: () => viewport,
     setViewportSize: (size: { width: number; height: number }) => {
       viewport = size;
@@ -59,11 +63,17 @@ describe('the web view stream', () => {
   it('starts a JPEG screencast and hands on each frame, acknowledged', async () => {
     const web = recordedPage();
     await web.start();
+    // Brought to the front (a background page is not cast) and shown at once, painted or not.
     expect(web.startup).toEqual([
+      ['bringToFront'],
       ['Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 }],
+      ['Page.captureScreenshot', { format: 'jpeg', quality: 80 }],
     ]);
     web.emitFrame(7);
-    expect(web.frames).toEqual([{ data: 'jpeg', width: 390, height: 700 }]);
+    expect(web.frames).toEqual([
+      { data: 'shot', width: 390, height: 844 },
+      { data: 'jpeg', width: 390, height: 700 },
+    ]);
     expect(web.sent).toEqual([['Page.screencastFrameAck', { sessionId: 7 }]]);
   });
 
@@ -78,7 +88,7 @@ describe('the web view stream', () => {
       ['detach'],
       ['Page.screencastFrameAck', { sessionId: 8 }],
     ]);
-    expect(web.frames).toEqual([]);
+    expect(web.frames).toEqual([{ data: 'shot', width: 390, height: 844 }]);
   });
 
   it.each([

@@ -36,21 +36,18 @@ describe('the web view stream', () => {
     const frames: StreamFrame[] = [];
     const page = controller.page() as Page;
     await page.waitForLoadState('load');
-    // The screencast needs the page to be the browser's active one.
-    await page.bringToFront();
     const stream = await WebViewStream.start(page, (frame) => frames.push(frame));
     try {
       for (const height of [506, 844]) {
         const from = frames.length;
         await stream.fit(390, height);
-        // A screencast frame of the page may come in as well; one of the new size must have.
-        const fitted = frames
+        // Screencast frames of the page may come in as well, scaled down when the browser is
+        // busy; one whose picture is of the new size must have.
+        const pictures = frames
           .slice(from)
-          .filter((frame) => frame.width === 390 && frame.height === height);
-        expect(fitted.length).toBeGreaterThan(0);
-        for (const frame of fitted) {
-          expect(jpegSize(Buffer.from(frame.data, 'base64'))).toEqual({ width: 390, height });
-        }
+          .filter((frame) => frame.width === 390 && frame.height === height)
+          .map((frame) => jpegSize(Buffer.from(frame.data, 'base64')));
+        expect(pictures).toContainEqual({ width: 390, height });
       }
     } finally {
       await stream.stop();

@@ -42,7 +42,12 @@ export class WebViewStream {
       const { deviceWidth, deviceHeight } = event.metadata;
       onFrame({ data: event.data, width: deviceWidth, height: deviceHeight });
     });
+    // The screencast runs only for the browser's active page.
+    await page.bringToFront();
     await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
+    // A page that has finished painting sends no frame until it next paints: show it at once.
+    const size = page.viewportSize();
+    if (size) await stream.repaint(size.width, size.height);
     return stream;
   }
 

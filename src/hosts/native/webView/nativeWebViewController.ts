@@ -44,20 +44,35 @@ type Announced =
   | { kind: 'announced' };
 
 /**
+ * How long after a touch on the view a non-web address from a frame the platform does not
+ * name counts as the person's: Android's should-start carries no frame, and a link the person
+ * tapped asks within a few hundred milliseconds, a slow page's script a little later.
+ */
+export const TOUCH_WINDOW_MS = 2000;
+
+/**
  * The one embedded web view over `react-native-webview`. The slot component renders the
  * session and forwards the view's callbacks here; this class turns them into the port's
  * event feeds, answers the should-start question synchronously, and evens out what the two
- * platforms report (see `traces/` for the callback order it was built against):
+ * platforms report (see `traces/` for the orders it was built against):
  *
  * - should-start for the app's own loads (iOS asks, Android does not) is answered silently;
  * - a load that started without should-start (Android asks neither for form posts nor for
  *   reloads) is announced when it commits; a stop then goes back to the kept page;
- * - a same-document change (fragment, history API) is only an address change, though
- *   Android reports it as a load start and iOS as a load end;
- * - the address is reported once per load, however often the view repeats it;
+ * - a same-document change (fragment, history API, also while a page still loads) is only an
+ *   address change, though Android reports it as a load start and iOS as a load end;
+ * - one load start and one end per main-frame load, redirects included; the address once per
+ *   load, and on iOS (which reports it before the commit) only from the commit on, that is at
+ *   the load's end or at the new document's first history step;
+ * - Android's finish before the history update (an empty error answer) is the page's load;
+ *   a finish of a navigation that never committed (a failure, a stop, a refused redirect) is
+ *   no page;
  * - a failed main-frame load ends with a load-failure event instead of a shown page;
  * - a load the view went ahead with although should-start refused it (Android answers late
- *   after 250 ms) is stopped and left for the kept page, without asking the policy again.
+ *   after 250 ms) is stopped and, once committed, left for the kept page, without asking the
+ *   policy again;
+ * - a non-web address from a subframe is never the device's: iOS names the frame; Android
+ *   does not, and there it counts as the page's only right after a touch on the view.
  */
 export class NativeWebViewController extends WebViewFeeds implements WebViewController {
   private sessionNow: WebViewSession | null = null;
@@ -71,23 +86,38 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
   private announced: Announced = { kind: 'none' };
   /** The address of the navigation under way, for a failure the view reports without one. */
   private pendingUrl = '';
+  /** Android: a navigation let through (or launched) whose commit (load start) has not come. */
+  private awaitingCommit: string | null = null;
+  /** Android: the awaited navigation finished before its commit; its commit or its error follows. */
+  private heldFinish: string | null = null;
   /** A load is under way: started and not yet finished or failed. */
   private loading = false;
+  /** The address the load under way started with (its redirects' on iOS). */
+  private loadUrl = '';
+  /** iOS: the load under way has not shown its commit yet; its address waits in `heldAddress`. */
+  private commitUnseen = false;
+  private heldAddress: string | null = null;
+  /** The app stopped the navigation to this address outside should-start: its end is the stop's. */
+  private stopped: string | null = null;
   /** A load start nobody announced (Android), held until the main frame's progress confirms it. */
-  private unconfirmed: { url: string; heldAddress: string | null } | null = null;
+  private unconfirmed: { url: string; heldAddress: string | null; duringLoad: boolean } | null =
+    null;
   /** The load of this address failed; Android's commit of its error page is no new load. */
   private failedUrl: string | null = null;
   /** A load announced late was refused: its events are dropped until the next load starts. */
   private refused = false;
   /** The last address reported for the current load; a repeat is dropped. */
   private reportedUrl = '';
-  /** The address last reported (iOS reports a navigation's address before it commits). */
+  /** The address last reported. */
   private committedUrl = '';
   /** The address of the page on show: what a stopped navigation keeps. */
   private keptUrl = '';
   /** The navigation type of the load under way, which its end carries too. */
   private loadType: number = navigationType.other;
   private lastProgress: number | null = null;
+  private lastTouchAt: number | null = null;
+  /** Counts launches and closes: a deferred echo of an older view reports nothing. */
+  private generation = 0;
   private readonly backstop: NavigationBackstop;
   private readonly relaunches: RelaunchLimit;
 
@@ -96,7 +126,7 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     private readonly defer: (task: () => void) => void = (task) => setTimeout(task, 0),
     onListenerError: (error: unknown) => void = (error) =>
       log(`web view listener failed: ${errorMessage(error)}`),
-    now: () => number = () => Date.now(),
+    private readonly now: () => number = () => Date.now(),
   ) {
     super(onListenerError);
     this.relaunches = new RelaunchLimit(now);
@@ -124,17 +154,25 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     this.handle = handle;
   }
 
+  /** A person touched the view: a non-web address Android asks about soon after is theirs. */
+  touched(): void {
+    this.lastTouchAt = this.now();
+  }
+
   close(): Promise<void> {
+    this.generation += 1;
     this.setSession(null);
     return Promise.resolve();
   }
 
   launch(url: string, options: LaunchOptions): Promise<void> {
+    this.generation += 1;
     this.backstop.allow();
     this.ownLoad = url;
     this.announced = { kind: 'announced' };
     this.pendingUrl = url;
-    this.failedUrl = null;
+    this.forgetNavigation();
+    this.awaitingCommit = url;
     this.unconfirmed = null;
     this.lastProgress = null;
     this.loading = false;
@@ -143,12 +181,35 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     return Promise.resolve();
   }
 
+  /**
+   * In should-start the stop refuses the navigation. Elsewhere it stops the load under way,
+   * which the view ends on its own terms (Android: a finish of the stopped address; iOS:
+   * nothing): the load ends here, aborted, and the view's report of it is dropped. The echo
+   * is the page the view keeps: the stopped load's own once it had committed.
+   */
   stopLoading(): Promise<void> {
-    if (this.deciding) this.deciding.stopped = true;
-    else {
-      this.handle?.stopLoading();
-      this.defer(() => this.feeds.url.emit(this.keptUrl));
+    if (this.deciding) {
+      this.deciding.stopped = true;
+      return Promise.resolve();
     }
+    this.handle?.stopLoading();
+    const open = this.loading || this.awaitingCommit !== null;
+    const stopped = this.awaitingCommit ?? (this.loading ? this.loadUrl : null);
+    const kept = this.loading && !this.commitUnseen ? this.reportedUrl || this.keptUrl : this.keptUrl;
+    this.stopped = stopped;
+    this.awaitingCommit = null;
+    this.heldFinish = null;
+    this.announced = { kind: 'none' };
+    this.loading = false;
+    this.commitUnseen = false;
+    this.heldAddress = null;
+    const generation = this.generation;
+    this.defer(() => {
+      if (generation !== this.generation) return;
+      this.keptUrl = kept;
+      this.feeds.url.emit(kept);
+      if (open && stopped !== null && this.progressOpen) this.endAborted(stopped);
+    });
     return Promise.resolve();
   }
 
@@ -171,38 +232,42 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
   }
 
   /**
-   * Raises should-start and answers whether the view may load the address. Subframes and
-   * the app's own loads pass silently; non-web schemes are raised but never loaded.
+   * Raises should-start and answers whether the view may load the address. Subframes' web
+   * addresses and the app's own loads pass silently; non-web schemes are raised but never
+   * loaded, and only when the main frame asked for them.
    */
   shouldStart(request: ShouldStartRequest): boolean {
-    if (request.isTopFrame === false) return true;
-    if (this.ownLoad !== null && request.url === this.ownLoad) {
+    const { url } = request;
+    if (request.isTopFrame === false) return isWebAddress(url);
+    if (this.ownLoad !== null && url === this.ownLoad) {
       this.ownLoad = null;
       return true;
     }
     // iOS asks for a fragment link too; it stays in the document, which the contract does not announce.
     if (
-      isSameDocumentChange(
-        { url: request.url, navigationType: request.navigationType ?? 'other' },
-        this.committedUrl,
-      )
+      isSameDocumentChange({ url, navigationType: request.navigationType ?? 'other' }, this.committedUrl)
     ) {
       return true;
     }
-    const midLoad = this.progressOpen;
-    if (this.announce(request.url, navigationTypeOf(request.navigationType))) {
-      this.backstop.refuse(request.url);
-      this.defer(() => this.echoStop(midLoad, request.url));
+    if (!isWebAddress(url) && request.isTopFrame === undefined && !this.touchedLately()) {
+      this.log(`web view: not opened, no touch came before it from an unnamed frame: ${url}`);
+      this.backstop.refuse(url);
       return false;
     }
-    if (!isWebAddress(request.url)) {
-      this.backstop.refuse(request.url);
+    const replacing = this.awaitingCommit !== null || (this.loading && this.commitUnseen);
+    if (this.announce(url, navigationTypeOf(request.navigationType))) {
+      this.refuse(url, replacing);
       return false;
     }
-    this.backstop.allow(request.url);
+    if (!isWebAddress(url)) {
+      this.backstop.refuse(url);
+      return false;
+    }
+    this.backstop.allow(url);
     this.announced = { kind: 'announced' };
-    this.pendingUrl = request.url;
-    this.failedUrl = null;
+    this.pendingUrl = url;
+    this.forgetNavigation();
+    this.awaitingCommit = url;
     return true;
   }
 
@@ -216,8 +281,13 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
   /** `onLoadStart`: iOS raises it once a navigation is allowed, Android when one commits. */
   loadStarted(event: LoadEvent): void {
     const { url } = event;
-    if (this.backstop.load(url)) return;
-    if (isSameDocumentChange(event, this.committedUrl)) {
+    if (this.backstop.started(url)) return;
+    if (url === this.heldFinish) {
+      this.finishHeld(url);
+      return;
+    }
+    const awaited = url === this.awaitingCommit;
+    if (!awaited && isSameDocumentChange(event, this.committedUrl)) {
       this.announced = { kind: 'none' };
       return;
     }
@@ -229,35 +299,57 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     this.ownLoad = null;
     this.refused = false;
     this.unconfirmed = null;
-    if (this.announced.kind === 'none' && event.navigationType === undefined) {
-      // Android also reports an iframe's new history entry so: wait for the main frame to confirm.
-      this.unconfirmed = { url, heldAddress: null };
+    if (event.navigationType !== undefined && this.loading && this.commitUnseen) {
+      // iOS asks again for a redirect: the load under way goes on at its new address.
+      this.loadUrl = url;
+      this.pendingUrl = url;
+      this.awaitingCommit = null;
+      this.heldAddress = null;
+      this.announced = { kind: 'none' };
       return;
     }
-    this.startLoad(url, navigationTypeOf(event.navigationType));
+    const known = awaited || this.announced.kind === 'announced';
+    if (!known && event.navigationType === undefined) {
+      // Android also reports an iframe's new history entry so: wait for the main frame to confirm.
+      this.unconfirmed = { url, heldAddress: null, duringLoad: this.loading };
+      return;
+    }
+    this.startLoad(url, navigationTypeOf(event.navigationType), known, event.navigationType);
   }
 
-  /** A load nobody announced is the main frame's: progress or the end reports its address. */
+  /**
+   * A load start nobody announced is the main frame's once progress or the end names its
+   * address: a history step of the page while it loads, else a load nobody asked about.
+   */
   private confirm(url: string): void {
     const unconfirmed = this.unconfirmed;
     if (unconfirmed?.url !== url) return;
     this.unconfirmed = null;
-    this.startLoad(url, navigationTypeOf(undefined));
+    if (unconfirmed.duringLoad && this.loading) {
+      this.report(url);
+      return;
+    }
+    this.startLoad(url, navigationTypeOf(undefined), false, undefined);
     if (unconfirmed.heldAddress !== null) this.addressChanged(unconfirmed.heldAddress);
   }
 
-  private startLoad(url: string, type: number): void {
-    if (this.announced.kind === 'none' && this.announce(url, type)) {
+  private startLoad(url: string, type: number, known: boolean, typeName: string | undefined): void {
+    if (!known && this.announce(url, type)) {
       // Too late to keep the page from loading: go back to the page the stop keeps.
       this.refused = true;
       void this.goBack();
       this.defer(() => this.feeds.url.emit(this.keptUrl));
       return;
     }
+    // A new document replaces a load that never ended.
+    if (this.loading) this.endAborted(this.loadUrl);
     this.announced = { kind: 'none' };
     this.pendingUrl = url;
-    this.failedUrl = null;
+    this.forgetNavigation();
     this.loading = true;
+    this.loadUrl = url;
+    // iOS starts before the commit; Android's start is the commit.
+    this.commitUnseen = typeName !== undefined;
     this.loadType = type;
     this.reportedUrl = '';
     this.feeds.state.emit({ kind: 'startLoad', url, navigationType: type });
@@ -275,31 +367,43 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     if (progress < 1) this.emitProgress(progress);
   }
 
-  /** `onLoadEnd` without an error: the load event, or (iOS) a history-API change. */
+  /** `onLoadEnd` without an error: the load event, or (iOS) the history shim's step. */
   loadFinished(event: LoadEvent): void {
-    if (this.backstop.load(event.url)) return;
-    this.confirm(event.url);
+    const { url } = event;
+    if (event.navigationType !== undefined) {
+      // Only the history shim adds a navigation type to onLoadEnd: the new document is there.
+      this.commitUnseen = false;
+      this.heldAddress = null;
+      return;
+    }
+    if (this.backstop.finished(url) || url === this.stopped) return;
+    if (url === this.awaitingCommit) {
+      // Android: before the history update, either an error follows or its commit does.
+      this.heldFinish = url;
+      return;
+    }
+    this.confirm(url);
     if (this.refused || !this.loading) return;
-    this.loading = false;
-    this.keptUrl = event.url;
-    this.emitProgress(1);
-    this.feeds.state.emit({ kind: 'finishLoad', url: event.url, navigationType: this.loadType });
-    const session = this.sessionNow;
-    if (session && !session.loaded) this.setSession({ ...session, loaded: true });
+    this.finish(url);
   }
 
   /** `onError`: the main frame's load failed; Android has reported it finished just before. */
   loadFailed(event: LoadEvent & { description: string; code?: number }): void {
-    if (this.backstop.load(event.url)) return;
+    if (this.backstop.finished(event.url)) return;
     const { description } = event;
     const url = this.pendingUrl || event.url;
+    const cancelled = isCancelledLoad(event);
     this.log(`web view load failed: ${url} ${description}`);
+    this.forgetNavigation();
+    this.loading = false;
+    this.commitUnseen = false;
+    this.heldAddress = null;
+    this.announced = { kind: 'none' };
+    if (!cancelled && url !== this.reportedUrl && !this.refused) this.report(url);
     // iOS ends a failed load with this event alone; every load ends with progress 1.
     if (this.progressOpen) this.emitProgress(1);
-    this.loading = false;
-    this.announced = { kind: 'none' };
     this.feeds.state.emit({ kind: 'abortLoad', url, navigationType: navigationType.other });
-    if (isCancelledLoad(event)) return;
+    if (cancelled) return;
     this.failedUrl = url;
     this.feeds.failure.emit({ url, description });
   }
@@ -310,12 +414,15 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
       this.unconfirmed.heldAddress = url;
       return;
     }
+    // A navigation that has not committed: its commit or its failure reports it.
+    if (url === this.heldFinish || url === this.stopped) return;
     if (this.refused || url === '' || url === this.reportedUrl) return;
     if (this.backstop.committed(url)) return;
-    this.reportedUrl = url;
-    this.committedUrl = url;
-    if (!this.loading) this.keptUrl = url;
-    this.feeds.url.emit(url);
+    if (this.loading && this.commitUnseen) {
+      this.heldAddress = url;
+      return;
+    }
+    this.report(url);
   }
 
   /**
@@ -355,16 +462,77 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     return this.lastProgress !== null && this.lastProgress < 1;
   }
 
+  private touchedLately(): boolean {
+    return this.lastTouchAt !== null && this.now() - this.lastTouchAt <= TOUCH_WINDOW_MS;
+  }
+
+  /** Forgets what belonged to the navigation before: a new one is under way. */
+  private forgetNavigation(): void {
+    this.failedUrl = null;
+    this.awaitingCommit = null;
+    this.heldFinish = null;
+    this.stopped = null;
+  }
+
   /**
-   * The page kept after a stop: its address once more (the echo). A stop of a redirect
-   * (the load had begun) also ends that load, which neither platform reports.
+   * Should-start was refused. A refused redirect (or a navigation replacing one not yet
+   * committed) ends the navigation under way, which neither platform reports: after the
+   * echo of the kept page, that load ends, aborted. Its events that still come are dropped.
    */
-  private echoStop(midLoad: boolean, url: string): void {
-    this.feeds.url.emit(this.keptUrl);
-    if (!midLoad) return;
+  private refuse(url: string, replacing: boolean): void {
+    this.backstop.refuse(url);
+    this.announced = { kind: 'none' };
+    const generation = this.generation;
+    if (replacing) {
+      this.awaitingCommit = null;
+      this.heldFinish = null;
+      this.loading = false;
+      this.commitUnseen = false;
+      this.heldAddress = null;
+    }
+    this.defer(() => {
+      if (generation !== this.generation) return;
+      this.feeds.url.emit(this.keptUrl);
+      if (replacing && this.progressOpen) this.endAborted(url);
+    });
+  }
+
+  /** Ends the load the port last opened, as aborted. */
+  private endAborted(url: string): void {
     this.loading = false;
+    this.commitUnseen = false;
+    this.heldAddress = null;
     this.emitProgress(1);
     this.feeds.state.emit({ kind: 'abortLoad', url, navigationType: navigationType.other });
+  }
+
+  /** Android: the history update of a load that had already finished: its start, address and end. */
+  private finishHeld(url: string): void {
+    this.heldFinish = null;
+    this.startLoad(url, navigationTypeOf(undefined), true, undefined);
+    this.report(url);
+    this.finish(url);
+  }
+
+  private finish(url: string): void {
+    this.loading = false;
+    this.commitUnseen = false;
+    const held = this.heldAddress;
+    this.heldAddress = null;
+    // iOS: the document has committed by its load's end.
+    if (held !== null && held !== this.reportedUrl) this.report(held);
+    this.keptUrl = url;
+    this.emitProgress(1);
+    this.feeds.state.emit({ kind: 'finishLoad', url, navigationType: this.loadType });
+    const session = this.sessionNow;
+    if (session && !session.loaded) this.setSession({ ...session, loaded: true });
+  }
+
+  private report(url: string): void {
+    this.reportedUrl = url;
+    this.committedUrl = url;
+    if (!this.loading) this.keptUrl = url;
+    this.feeds.url.emit(url);
   }
 
   /** Raises should-start for the address; true when a listener stopped it meanwhile. */

@@ -71,6 +71,14 @@ const loaded = (url: string, type: number) => [
   `finishLoad ${type} ${url}`,
 ];
 
+/** The same on iOS, which reports the address before the commit: the adapter holds it to the end. */
+const loadedIos = (url: string, type: number) => [
+  'progress 0.7',
+  `url ${url}`,
+  'progress 1',
+  `finishLoad ${type} ${url}`,
+];
+
 export const journeys: readonly Journey[] = [
   {
     name: 'the launched first load',
@@ -81,6 +89,7 @@ export const journeys: readonly Journey[] = [
       // prettier-ignore
       rows: [
         ['onLoadProgress',          { progress: 0.1, url: 'about:blank' }, A.progress],
+        ['commit',                  { url: lobby },                       'the lobby commits'],
         ['onLoadStart',             { url: lobby, loading: true },        `${A.loadStart}; ${A.noShouldStartForLoadUrl}`],
         ['onNavigationStateChange', { url: lobby },                       A.stateAfterStart],
         ['onLoadProgress',          { progress: 0.7, url: lobby },        A.progress],
@@ -98,20 +107,21 @@ export const journeys: readonly Journey[] = [
         ['onLoadStart',                  { url: lobby, navigationType: 'other' },                   I.loadStart],
         ['onNavigationStateChange',      { url: lobby },                                            I.stateAfterStart],
         ['onLoadProgress',               { progress: 0.1 },                                         I.progress],
+        ['commit',                       { url: lobby },                                            'the lobby commits'],
         ['onLoadProgress',               { progress: 0.7 },                                         I.progress],
         ['onLoadProgress',               { progress: 1 },                                           I.progress],
         ['onLoadEnd',                    { url: lobby, loading: false },                            I.loadEnd],
         ['onNavigationStateChange',      { url: lobby },                                            I.stateAfterEnd],
       ],
       answers: [true],
-      port: [`startLoad -1 ${lobby}`, 'progress 0.1', ...loaded(lobby, -1)],
+      port: [`startLoad -1 ${lobby}`, 'progress 0.1', ...loadedIos(lobby, -1)],
     },
   },
   {
     name: 'a link on the site',
     from: 'lobby',
     outcome: settledLoad(pageB),
-    note: 'Both repeat the address at the load end; the adapter reports it once per load.',
+    note: 'Both repeat the address at the load end; the adapter reports it once per load. iOS reports it before the commit: the adapter holds it until the load ends.',
     android: {
       // prettier-ignore
       rows: [
@@ -145,7 +155,7 @@ export const journeys: readonly Journey[] = [
         ['onNavigationStateChange',      { url: pageB },                                            I.stateAfterEnd],
       ],
       answers: [true],
-      port: [`shouldStart 0 ${pageB}`, `startLoad 0 ${pageB}`, 'progress 0.1', ...loaded(pageB, 0)],
+      port: [`shouldStart 0 ${pageB}`, `startLoad 0 ${pageB}`, 'progress 0.1', ...loadedIos(pageB, 0)],
     },
   },
   {
@@ -186,7 +196,7 @@ export const journeys: readonly Journey[] = [
         `shouldStart -1 ${pageB}`,
         `startLoad -1 ${pageB}`,
         'progress 0.1',
-        ...loaded(pageB, -1),
+        ...loadedIos(pageB, -1),
       ],
     },
   },
@@ -219,14 +229,14 @@ export const journeys: readonly Journey[] = [
         ['onNavigationStateChange',      { url: form },                                                 I.stateAfterEnd],
       ],
       answers: [true],
-      port: [`shouldStart 1 ${form}`, `startLoad 1 ${form}`, 'progress 0.1', ...loaded(form, 1)],
+      port: [`shouldStart 1 ${form}`, `startLoad 1 ${form}`, 'progress 0.1', ...loadedIos(form, 1)],
     },
   },
   {
     name: 'a server redirect on the site',
     from: 'lobby',
     outcome: settledLoad(target),
-    note: 'Both ask should-start again for the redirect target; iOS reports the first address before the redirect.',
+    note: 'Both ask should-start again for the redirect target; iOS also reports a second load start and the first address before the redirect: the adapter keeps one load and reports the address it ended at.',
     android: {
       // prettier-ignore
       rows: [
@@ -267,10 +277,8 @@ export const journeys: readonly Journey[] = [
         `shouldStart 0 ${go}`,
         `startLoad 0 ${go}`,
         'progress 0.1',
-        `url ${go}`,
         `shouldStart -1 ${target}`,
-        `startLoad -1 ${target}`,
-        ...loaded(target, -1),
+        ...loadedIos(target, 0),
       ],
     },
   },
@@ -315,7 +323,6 @@ export const journeys: readonly Journey[] = [
         `shouldStart 0 ${out}`,
         `startLoad 0 ${out}`,
         'progress 0.1',
-        `url ${out}`,
         `shouldStart -1 ${foreign}`,
         `url ${lobby}`,
         'progress 1',
@@ -430,7 +437,7 @@ export const journeys: readonly Journey[] = [
         ['onNavigationStateChange',      { url: lobby },                                            I.stateAfterEnd],
       ],
       answers: [true],
-      port: [`shouldStart 0 ${lobby}`, `startLoad 0 ${lobby}`, 'progress 0.1', ...loaded(lobby, 0)],
+      port: [`shouldStart 0 ${lobby}`, `startLoad 0 ${lobby}`, 'progress 0.1', ...loadedIos(lobby, 0)],
     },
   },
   {
@@ -467,7 +474,7 @@ export const journeys: readonly Journey[] = [
         ['onNavigationStateChange',      { url: lobby },                                             I.stateAfterEnd],
       ],
       answers: [true],
-      port: [`shouldStart 3 ${lobby}`, `startLoad 3 ${lobby}`, 'progress 0.1', ...loaded(lobby, 3)],
+      port: [`shouldStart 3 ${lobby}`, `startLoad 3 ${lobby}`, 'progress 0.1', ...loadedIos(lobby, 3)],
     },
   },
   {
@@ -512,7 +519,7 @@ export const journeys: readonly Journey[] = [
         `shouldStart 0 ${blank}`,
         `startLoad -1 ${blank}`,
         'progress 0.1',
-        ...loaded(blank, -1),
+        ...loadedIos(blank, -1),
       ],
       commands: [`inject window.location.assign(${JSON.stringify(blank)});true;`],
     },
@@ -524,6 +531,7 @@ export const journeys: readonly Journey[] = [
     android: {
       // prettier-ignore
       rows: [
+        ['touch',                        {},                           'the person taps the link'],
         ['onShouldStartLoadWithRequest', { url: tel, loading: false }, A.shouldStart],
       ],
       answers: [false],
@@ -701,7 +709,7 @@ export const journeys: readonly Journey[] = [
         `shouldStart 0 ${missing}`,
         `startLoad 0 ${missing}`,
         'progress 0.1',
-        ...loaded(missing, 0),
+        ...loadedIos(missing, 0),
       ],
     },
   },
@@ -736,7 +744,7 @@ export const journeys: readonly Journey[] = [
         ['onNavigationStateChange',      { url: lobby },                                            I.stateAfterEnd],
       ],
       answers: [true],
-      port: [`startLoad -1 ${lobby}`, 'progress 0.1', ...loaded(lobby, -1)],
+      port: [`startLoad -1 ${lobby}`, 'progress 0.1', ...loadedIos(lobby, -1)],
     },
   },
 ];

@@ -46,8 +46,15 @@ export async function mountOnPhone(basePath: string, initialUrl: string) {
   );
   context.ports.webViews = new NativeWebViewProvider(() => controller);
   const commands: string[] = [];
+  /** The main-frame document the engine shows, as the trace's `commit` rows tell. */
+  let engineDocument = '';
+  /** Each script the adapter handed the view, with the document it ran in. */
+  const injections: Array<{ document: string; script: string }> = [];
   const handle = {
-    injectJavaScript: (script: string) => commands.push(`inject ${script}`),
+    injectJavaScript: (script: string) => {
+      injections.push({ document: engineDocument, script });
+      commands.push(`inject ${script}`);
+    },
     stopLoading: () => commands.push('stopLoading'),
     goBack: () => commands.push('goBack'),
   };
@@ -79,9 +86,18 @@ export async function mountOnPhone(basePath: string, initialUrl: string) {
   const callbacks = webViewCallbacks(controller);
   const answers: boolean[] = [];
 
-  const play = async (rows: readonly TraceRow[]): Promise<void> => {
+  /** Feeds the rows, a turn each; `endTimers` false leaves pending reveal timers waiting. */
+  const play = async (rows: readonly TraceRow[], { endTimers = true } = {}): Promise<void> => {
     for (const [callback, payload] of rows) {
-      if (callback === 'onShouldStartLoadWithRequest') {
+      if (callback === 'commit') {
+        engineDocument = String(payload.url);
+      } else if (callback === 'touch') {
+        callbacks.onTouchStart();
+      } else if (callback === 'stop') {
+        void controller.stopLoading();
+      } else if (callback === 'wait') {
+        fakes.timers.advance(Number(payload.ms));
+      } else if (callback === 'onShouldStartLoadWithRequest') {
         answers.push(callbacks.onShouldStartLoadWithRequest(payload as { url: string }));
       } else if (callback === 'onNavigationStateChange') {
         callbacks.onNavigationStateChange(payload as { url: string });
@@ -91,6 +107,7 @@ export async function mountOnPhone(basePath: string, initialUrl: string) {
       }
       await settle(deferred);
     }
+    if (!endTimers) return;
     // Every reveal timer a settled load started has fired.
     fakes.timers.advance(1000);
     await settle(deferred);
@@ -115,9 +132,23 @@ export async function mountOnPhone(basePath: string, initialUrl: string) {
     port.length = 0;
     answers.length = 0;
     commands.length = 0;
+    injections.length = 0;
   };
 
-  return { context, fakes, controller, state, port, answers, commands, play, outcome, forget };
+  return {
+    context,
+    fakes,
+    controller,
+    state,
+    values,
+    port,
+    answers,
+    commands,
+    injections,
+    play,
+    outcome,
+    forget,
+  };
 }
 
 /** The tracking's decisions in its log: each settled address, stops and their echoes, anchors. */

@@ -115,7 +115,6 @@ describe('what the adapter adds to the traces', () => {
     expect(phone.commands.filter((command) => !command.startsWith('inject'))).toEqual([
       'stopLoading',
       'goBack',
-      'stopLoading',
     ]);
     expect(phone.outcome()).toEqual(stopped.outcome);
   });

@@ -45,10 +45,17 @@ type Announced =
 
 /**
  * How long after a touch on the view a non-web address from a frame the platform does not
- * name counts as the person's: Android's should-start carries no frame, and a link the person
- * tapped asks within a few hundred milliseconds, a slow page's script a little later.
+ * name counts as the person's (one address per touch): Android's should-start carries no
+ * frame, and a link the person tapped asks within a few hundred milliseconds, a slow page's
+ * script a little later.
  */
 export const TOUCH_WINDOW_MS = 2000;
+
+/**
+ * Makes the iOS library's history shim (RNCWebViewImpl.m, `history.replaceState` wrapped at
+ * document start) report the document on show, its address unchanged.
+ */
+export const reportDocumentScript = 'history.replaceState(history.state, document.title);true;';
 
 /**
  * The one embedded web view over `react-native-webview`. The slot component renders the
@@ -185,7 +192,8 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
    * In should-start the stop refuses the navigation. Elsewhere it stops the load under way,
    * which the view ends on its own terms (Android: a finish of the stopped address; iOS:
    * nothing): the load ends here, aborted, and the view's report of it is dropped. The echo
-   * is the page the view keeps: the stopped load's own once it had committed.
+   * is the page the view keeps: the stopped load's own once it had committed. iOS does not
+   * tell whether it had: the page's history shim is asked to report the document it shows.
    */
   stopLoading(): Promise<void> {
     if (this.deciding) {
@@ -195,8 +203,9 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     this.handle?.stopLoading();
     const open = this.loading || this.awaitingCommit !== null;
     const stopped = this.awaitingCommit ?? (this.loading ? this.loadUrl : null);
-    const kept = this.loading && !this.commitUnseen ? this.reportedUrl || this.keptUrl : this.keptUrl;
-    this.stopped = stopped;
+    const probe = this.loading && this.commitUnseen;
+    const kept = this.loading && !probe ? this.reportedUrl || this.keptUrl : this.keptUrl;
+    this.stopped = probe ? null : stopped;
     this.awaitingCommit = null;
     this.heldFinish = null;
     this.announced = { kind: 'none' };
@@ -206,6 +215,11 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     const generation = this.generation;
     this.defer(() => {
       if (generation !== this.generation) return;
+      if (probe) {
+        if (this.progressOpen && stopped !== null) this.endAborted(stopped);
+        this.handle?.injectJavaScript(reportDocumentScript);
+        return;
+      }
       this.keptUrl = kept;
       this.feeds.url.emit(kept);
       if (open && stopped !== null && this.progressOpen) this.endAborted(stopped);
@@ -249,7 +263,7 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     ) {
       return true;
     }
-    if (!isWebAddress(url) && request.isTopFrame === undefined && !this.touchedLately()) {
+    if (!isWebAddress(url) && request.isTopFrame === undefined && !this.takeTouch()) {
       this.log(`web view: not opened, no touch came before it from an unnamed frame: ${url}`);
       this.backstop.refuse(url);
       return false;
@@ -462,8 +476,11 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     return this.lastProgress !== null && this.lastProgress < 1;
   }
 
-  private touchedLately(): boolean {
-    return this.lastTouchAt !== null && this.now() - this.lastTouchAt <= TOUCH_WINDOW_MS;
+  /** Whether a touch came within the window; each touch lets one such address through. */
+  private takeTouch(): boolean {
+    const touched = this.lastTouchAt !== null && this.now() - this.lastTouchAt <= TOUCH_WINDOW_MS;
+    this.lastTouchAt = null;
+    return touched;
   }
 
   /** Forgets what belonged to the navigation before: a new one is under way. */
@@ -477,7 +494,8 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
   /**
    * Should-start was refused. A refused redirect (or a navigation replacing one not yet
    * committed) ends the navigation under way, which neither platform reports: after the
-   * echo of the kept page, that load ends, aborted. Its events that still come are dropped.
+   * echo, the kept page's address and that load's end, aborted. Its events that still come
+   * are dropped.
    */
   private refuse(url: string, replacing: boolean): void {
     this.backstop.refuse(url);
@@ -493,7 +511,11 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     this.defer(() => {
       if (generation !== this.generation) return;
       this.feeds.url.emit(this.keptUrl);
-      if (replacing && this.progressOpen) this.endAborted(url);
+      if (!replacing || !this.progressOpen) return;
+      // The ended load leaves the kept page on show: its address once more, as a load's end
+      // reports it (the echo went to the stop, and the tracking keeps the page it began on).
+      this.feeds.url.emit(this.keptUrl);
+      this.endAborted(url);
     });
   }
 

@@ -291,7 +291,7 @@ export const journeys: readonly Journey[] = [
       finished: [lobby],
       opened: [foreign],
     },
-    note: 'Neither reports anything after a refused redirect (iOS drops its cancelled error): the adapter echoes the kept page, then ends the load that had begun with progress 1 and abortLoad.',
+    note: 'Neither reports anything after a refused redirect (iOS drops its cancelled error; Android may end it with onPageFinished of the target): the adapter echoes the kept page, then reports it once more and ends the load that had begun with progress 1 and abortLoad.',
     android: {
       // prettier-ignore
       rows: [
@@ -304,6 +304,7 @@ export const journeys: readonly Journey[] = [
         `shouldStart -1 ${out}`,
         'progress 0.1',
         `shouldStart -1 ${foreign}`,
+        `url ${lobby}`,
         `url ${lobby}`,
         'progress 1',
         `abortLoad -1 ${foreign}`,
@@ -324,6 +325,7 @@ export const journeys: readonly Journey[] = [
         `startLoad 0 ${out}`,
         'progress 0.1',
         `shouldStart -1 ${foreign}`,
+        `url ${lobby}`,
         `url ${lobby}`,
         'progress 1',
         `abortLoad -1 ${foreign}`,

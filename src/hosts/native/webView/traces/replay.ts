@@ -43,16 +43,17 @@ export async function mountOnPhone(basePath: string, initialUrl: string) {
     (line) => context.log.debug(line),
     (task) => deferred.push(task),
     (error) => context.log.error(error),
+    () => fakes.timers.now(),
   );
   context.ports.webViews = new NativeWebViewProvider(() => controller);
   const commands: string[] = [];
-  /** The main-frame document the engine shows, as the trace's `commit` rows tell. */
-  let engineDocument = '';
+  /** The main-frame document the engine shows, as the trace's `commit` and `loaded` rows tell. */
+  const engine = { document: '', loaded: false };
   /** Each script the adapter handed the view, with the document it ran in. */
   const injections: Array<{ document: string; script: string }> = [];
   const handle = {
     injectJavaScript: (script: string) => {
-      injections.push({ document: engineDocument, script });
+      injections.push({ document: engine.document, script });
       commands.push(`inject ${script}`);
     },
     stopLoading: () => commands.push('stopLoading'),
@@ -86,11 +87,25 @@ export async function mountOnPhone(basePath: string, initialUrl: string) {
   const callbacks = webViewCallbacks(controller);
   const answers: boolean[] = [];
 
-  /** Feeds the rows, a turn each; `endTimers` false leaves pending reveal timers waiting. */
-  const play = async (rows: readonly TraceRow[], { endTimers = true } = {}): Promise<void> => {
-    for (const [callback, payload] of rows) {
+  /**
+   * Feeds the rows, a turn each, and calls `afterRow` after each. `endTimers` false leaves
+   * pending reveal timers waiting.
+   */
+  const play = async (
+    rows: readonly TraceRow[],
+    { endTimers = true, afterRow = (row: TraceRow): void => void row } = {},
+  ): Promise<void> => {
+    for (const row of rows) {
+      const [callback, payload] = row;
       if (callback === 'commit') {
-        engineDocument = String(payload.url);
+        engine.document = String(payload.url);
+        engine.loaded = false;
+      } else if (callback === 'loaded') {
+        engine.loaded = true;
+      } else if (callback === 'address') {
+        engine.document = String(payload.url);
+      } else if (callback === 'retry') {
+        state.retryOffline();
       } else if (callback === 'touch') {
         callbacks.onTouchStart();
       } else if (callback === 'stop') {
@@ -106,6 +121,7 @@ export async function mountOnPhone(basePath: string, initialUrl: string) {
         call({ nativeEvent: payload, preventDefault: () => undefined });
       }
       await settle(deferred);
+      afterRow(row);
     }
     if (!endTimers) return;
     // Every reveal timer a settled load started has fired.
@@ -141,6 +157,7 @@ export async function mountOnPhone(basePath: string, initialUrl: string) {
     controller,
     state,
     values,
+    engine,
     port,
     answers,
     commands,

@@ -7,10 +7,12 @@
 
 /**
  * A callback of the `WebView` element, or a row that only says what the library does. The
- * last four are no callbacks: `commit` marks where the engine commits a main-frame document
- * (iOS reports no commit; Android's is its load start), `touch` a person's touch on the view,
- * `stop` the app stopping the load under way outside should-start (the back key's relaunch
- * begins so), `wait` time passing on the app's timers.
+ * last seven are no callbacks: `commit` marks where the engine commits a main-frame document
+ * (iOS reports no commit; Android's is its load start), `loaded` where it is done with it,
+ * `address` where the document's own address changes (fragments, the history API),
+ * `touch` is a person's touch on the view, `retry` the offline screen's button, `stop` the
+ * app stopping the load under way outside should-start (the back key's relaunch begins so),
+ * `wait` time passing on the app's timers.
  */
 export type Callback =
   | 'onShouldStartLoadWithRequest'
@@ -24,7 +26,10 @@ export type Callback =
   | 'onRenderProcessGone'
   | 'onContentProcessDidTerminate'
   | 'commit'
+  | 'loaded'
+  | 'address'
   | 'touch'
+  | 'retry'
   | 'stop'
   | 'wait';
 

@@ -19,6 +19,8 @@ const touchTypes: Record<TouchPhase, string> = {
 /** How often, and how far apart, a cast is tried on a page that is between two documents. */
 const castTries = 20;
 const castRetryMs = 50;
+/** How long a fresh frame may take before it is skipped. */
+const repaintTimeoutMs = 2_000;
 
 /**
  * Starts the screencast. A page between two documents (a navigation swapping its frame) has
@@ -90,9 +92,17 @@ export class WebViewStream {
    * a fresh frame at once.
    */
   private async repaint(width: number, height: number): Promise<void> {
-    const shot = await this.cdp
-      .send('Page.captureScreenshot', { format: 'jpeg', quality: 80 })
-      .catch(() => null);
+    // A busy or hung renderer may take its time with a screenshot: the frame is skipped then,
+    // rather than holding up whatever waits on the stream.
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<null>(
+      (resolve) => (timer = setTimeout(resolve, repaintTimeoutMs, null)),
+    );
+    const shot = await Promise.race([
+      this.cdp.send('Page.captureScreenshot', { format: 'jpeg', quality: 80 }).catch(() => null),
+      late,
+    ]);
+    clearTimeout(timer);
     if (shot && !this.closed) this.onFrame({ data: shot.data, width, height });
   }
 

@@ -39,7 +39,24 @@ export interface WebViewLoadFailure {
   url: string;
   /** The platform's description of the failure, for the log. */
   description: string;
+  /**
+   * Why the load failed, as far as the host can tell (`loadFailureReason.ts` reads the
+   * engines' error names and codes). Absent when the host cannot tell: the app then claims
+   * no cause.
+   */
+  reason?: LoadFailureReason;
 }
+
+/** The cause of a load failure, in the terms the offline screen tells the person. */
+export type LoadFailureReason =
+  /** The device has no network. */
+  | 'offline'
+  /** Online, but the host refused or dropped the connection, never answered, or has no address. */
+  | 'unreachable'
+  /** The secure connection could not be set up: a TLS handshake failed or a certificate was refused. */
+  | 'insecure'
+  /** Any other failure. */
+  | 'other';
 
 /** Options of a launch; absent booleans take the platform default. */
 export interface LaunchOptions {

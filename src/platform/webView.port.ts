@@ -41,8 +41,9 @@ export interface WebViewLoadFailure {
   description: string;
   /**
    * Why the load failed, as far as the host can tell (`loadFailureReason.ts` reads the
-   * engines' error names and codes). Absent when the host cannot tell: the app then claims
-   * no cause.
+   * engines' error names and codes). When it is absent the app reads `description` as a
+   * Chromium error name (`net::ERR_…`, what Android's WebView gives), and claims no cause
+   * when it is none.
    */
   reason?: LoadFailureReason;
 }
@@ -84,7 +85,9 @@ export interface LaunchOptions {
  *   navigation starts), at least one value strictly between 0.1 and 1 once the new document
  *   has committed, and exactly 1 at its load event; a stopped navigation gets none;
  * - address-change events for each committed navigation and for fragment-only changes;
- * - `startLoad` / `finishLoad` / `abortLoad` state events;
+ * - `startLoad` / `finishLoad` / `abortLoad` state events; a main-frame load's `startLoad`
+ *   comes before its progress and address events (a reveal timer of an older load is stale
+ *   from there on);
  * - a load-failure event when a main-frame load cannot reach its page, after that load's
  *   other events; the engine's own error page is never what the app means to show;
  * - `evalJavascript` runs a script text in the current main frame;

@@ -4,7 +4,7 @@ import {
   mountContainer,
   type Step,
 } from '../../test/support/fakes/containerTestKit';
-import type { LoadFailureReason } from '../platform/webView.port';
+import type { LoadFailureReason, WebViewLoadFailure } from '../platform/webView.port';
 import { offlineTextsFor } from './offlineTexts';
 
 const A = 'https://site.test/a';
@@ -31,13 +31,11 @@ const webViewLeft = (mounted: Mounted) =>
 /** The lobby shown, then a link to C whose load fails (the order every host reports). */
 async function failOnC(
   mounted: Mounted,
-  { reason }: { reason?: LoadFailureReason } = {
-    reason: 'offline',
-  },
+  failure: Partial<WebViewLoadFailure> = { description: 'net::ERR_INTERNET_DISCONNECTED' },
 ) {
   mounted.run({ wait: 1000 }, { progress: 0.1 }, { url: A }, { progress: 1 }, { wait: 1000 });
   mounted.run({ state: 'shouldStart', url: C }, ...loadOf(C));
-  mounted.web.emitFailure({ url: C, description: 'net::ERR_INTERNET_DISCONNECTED', reason });
+  mounted.web.emitFailure({ url: C, description: '', ...failure });
   mounted.run({ wait: 1000 });
   await flush();
   mounted.web.calls.length = 0;
@@ -190,15 +188,29 @@ describe('the way out of the offline screen', () => {
 });
 
 describe('what the offline screen says', () => {
-  it.each<[LoadFailureReason | undefined, string]>([
-    ['offline', 'No connection'],
-    ['unreachable', 'Site not reachable'],
-    ['insecure', 'Secure connection failed'],
-    ['other', 'Page not loaded'],
-    [undefined, 'Page not loaded'],
-  ])('names a failure of cause %s "%s"', async (reason, title) => {
+  it.each<[string, Partial<WebViewLoadFailure>, string]>([
+    ['offline', { reason: 'offline', description: 'lost' }, 'No connection'],
+    ['unreachable', { reason: 'unreachable' }, 'Site not reachable'],
+    ['insecure', { reason: 'insecure' }, 'Secure connection failed'],
+    [
+      'other',
+      { reason: 'other', description: 'net::ERR_INTERNET_DISCONNECTED' },
+      'Page not loaded',
+    ],
+    ['a Chromium name alone', { description: 'net::ERR_CONNECTION_REFUSED' }, 'Site not reachable'],
+    [
+      'a Chromium TLS name',
+      { description: 'net::ERR_CERT_DATE_INVALID' },
+      'Secure connection failed',
+    ],
+    [
+      'an unknown cause',
+      { description: 'The Internet connection appears to be offline.' },
+      'Page not loaded',
+    ],
+  ])('names a failure of %s', async (_, failure, title) => {
     const mounted = mountContainer();
-    await failOnC(mounted, { reason });
+    await failOnC(mounted, failure);
     expect(offlineView(mounted)).toMatchObject({ title, retryLabel: 'Retry' });
   });
 

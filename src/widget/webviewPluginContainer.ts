@@ -4,7 +4,13 @@ import { display } from '../common/displayForm';
 import type { BuildableState } from '../platform/frameLoop.port';
 import type { Disposer } from '../platform/timers.port';
 import { ViewKey, type View, type WebViewSlotOptions } from '../platform/view';
-import type { LaunchOptions, LoadFailureReason, WebViewController } from '../platform/webView.port';
+import { chromiumFailureReason } from '../platform/loadFailureReason';
+import type {
+  LaunchOptions,
+  LoadFailureReason,
+  WebViewController,
+  WebViewLoadFailure,
+} from '../platform/webView.port';
 import { offlineTextsFor } from './offlineTexts';
 import { externalLinkLoader, PageLoadTracking } from './pageLoadTracking';
 
@@ -114,7 +120,7 @@ export class _WebviewPluginContainerState implements BuildableState {
     this._controller.close().catch(this.logError);
     this.disposers.push(...tracking.subscribe(this._controller));
     this.disposers.push(
-      this._controller.onLoadFailed((failure) => this.showOffline(failure.url, failure.reason)),
+      this._controller.onLoadFailed((failure) => this.showOffline(failure.url, reasonOf(failure))),
       this.context.ports.network.onChange((online) => {
         if (online) this.retryOffline();
       }),
@@ -314,3 +320,8 @@ export class _WebviewPluginContainerState implements BuildableState {
 }
 
 const emptyBox: View = { kind: 'box', width: 0, height: 0 };
+
+/** The failure's cause; a host that names none may have given Chromium's error name. */
+function reasonOf(failure: WebViewLoadFailure): LoadFailureReason {
+  return failure.reason ?? chromiumFailureReason(failure.description);
+}

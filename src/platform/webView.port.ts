@@ -39,7 +39,25 @@ export interface WebViewLoadFailure {
   url: string;
   /** The platform's description of the failure, for the log. */
   description: string;
+  /**
+   * Why the load failed, as far as the host can tell (`loadFailureReason.ts` reads the
+   * engines' error names and codes). When it is absent the app reads `description` as a
+   * Chromium error name (`net::ERR_…`, what Android's WebView gives), and claims no cause
+   * when it is none.
+   */
+  reason?: LoadFailureReason;
 }
+
+/** The cause of a load failure, in the terms the offline screen tells the person. */
+export type LoadFailureReason =
+  /** The device has no network. */
+  | 'offline'
+  /** Online, but the host refused or dropped the connection, never answered, or has no address. */
+  | 'unreachable'
+  /** The secure connection could not be set up: a TLS handshake failed or a certificate was refused. */
+  | 'insecure'
+  /** Any other failure. */
+  | 'other';
 
 /** Options of a launch; absent booleans take the platform default. */
 export interface LaunchOptions {
@@ -67,7 +85,9 @@ export interface LaunchOptions {
  *   navigation starts), at least one value strictly between 0.1 and 1 once the new document
  *   has committed, and exactly 1 at its load event; a stopped navigation gets none;
  * - address-change events for each committed navigation and for fragment-only changes;
- * - `startLoad` / `finishLoad` / `abortLoad` state events;
+ * - `startLoad` / `finishLoad` / `abortLoad` state events; a main-frame load's `startLoad`
+ *   comes before its progress and address events (a reveal timer of an older load is stale
+ *   from there on);
  * - a load-failure event when a main-frame load cannot reach its page, after that load's
  *   other events; the engine's own error page is never what the app means to show;
  * - `evalJavascript` runs a script text in the current main frame;

@@ -105,6 +105,19 @@ describe('reveal state transitions', () => {
       ],
       end: { revealed: false, loadingComplete: false, url: '', oldUrl: B },
     },
+    {
+      name: 'a reveal timer of a load that a newer one superseded does nothing',
+      steps: [
+        { url: A },
+        { progress: 0.1 },
+        { url: B },
+        { progress: 1 },
+        { state: 'startLoad', url: C },
+        { wait: 1000 },
+      ],
+      calls: ['progress 0.1', 'progress 1', `urlChanged ${B} ${A}`, `pageFinished ${B} ${A}`],
+      end: { revealed: false, loadingComplete: true, url: B, oldUrl: A },
+    },
   ])('$name', ({ steps, calls, end }) => {
     const mounted = mountContainer();
     mounted.run(...steps);

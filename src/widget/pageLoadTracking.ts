@@ -19,8 +19,12 @@ export interface TrackedContainer {
   _loadExternalLink: ((url: string) => void) | undefined;
   /** Marks the container for its next frame; does nothing once it is disposed. */
   rebuild(): void;
-  /** A reveal timer showed the page (the offline screen goes when its load did not fail). */
-  pageShown(): void;
+  /**
+   * The reveal timer of load number `load` (the tracking's `currentLoad` when it settled)
+   * showed the page: that load is still the current one. The offline screen goes unless it
+   * is the load that failed.
+   */
+  pageShown(load: number): void;
   /** True once the container was disposed: late timers then do nothing. */
   readonly disposed: boolean;
 }
@@ -71,6 +75,12 @@ export class PageLoadTracking {
     ['url', ''],
     ['oldUrl', ''],
   ]);
+  /**
+   * How many main-frame loads began: a `startLoad` event, or progress below 1 while the page
+   * is shown. A reveal timer belongs to the load current at its check; once a newer one has
+   * begun it is stale and does nothing.
+   */
+  private loadsBegun = 0;
   /** The last address the web view reported, i.e. the page it keeps when a navigation stops. */
   private reportedUrl = '';
   /**
@@ -113,6 +123,7 @@ export class PageLoadTracking {
 
   /** Brings the loading cover back and moves the web view off-screen. */
   private beginLoad(): void {
+    this.loadsBegun += 1;
     this._oldUrl = this._url;
     this._url = '';
     this.owner._loadingComplete = false;
@@ -182,14 +193,20 @@ export class PageLoadTracking {
     if (onPageFinished) {
       raiseCallback(this.context, () => onPageFinished(url, oldUrl, owner._controller));
     }
-    this.context.ports.timers.setTimeout(revealDelayMs, () => this.reveal());
+    const load = this.loadsBegun;
+    this.context.ports.timers.setTimeout(revealDelayMs, () => this.reveal(load));
   }
 
-  private reveal(): void {
-    if (this.owner.disposed) return;
+  /** The number of the main-frame load in progress or last ended; 0 before the first. */
+  get currentLoad(): number {
+    return this.loadsBegun;
+  }
+
+  private reveal(load: number): void {
+    if (this.owner.disposed || load !== this.loadsBegun) return;
     this.owner._revealed = true;
     this.owner.rebuild();
-    this.owner.pageShown();
+    this.owner.pageShown(load);
   }
 
   onStateChanged(event: WebViewStateEvent): void {
@@ -207,6 +224,7 @@ export class PageLoadTracking {
     urls.set('oldUrl', urls.get('url') ?? '');
     urls.set('url', event.url);
     this.log(display(urls));
+    if (event.kind === 'startLoad') this.loadsBegun += 1;
     const { onShouldStart } = this.owner.config;
     if (event.kind !== 'shouldStart' || !onShouldStart) return;
     const oldUrl = urls.get('oldUrl') ?? '';

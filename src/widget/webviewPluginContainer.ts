@@ -4,7 +4,13 @@ import { display } from '../common/displayForm';
 import type { BuildableState } from '../platform/frameLoop.port';
 import type { Disposer } from '../platform/timers.port';
 import { ViewKey, type View, type WebViewSlotOptions } from '../platform/view';
-import type { LaunchOptions, WebViewController } from '../platform/webView.port';
+import { chromiumFailureReason } from '../platform/loadFailureReason';
+import type {
+  LaunchOptions,
+  LoadFailureReason,
+  WebViewController,
+  WebViewLoadFailure,
+} from '../platform/webView.port';
 import { offlineTextsFor } from './offlineTexts';
 import { externalLinkLoader, PageLoadTracking } from './pageLoadTracking';
 
@@ -83,10 +89,14 @@ export class _WebviewPluginContainerState implements BuildableState {
   /** Created by `initState`: the tracking variables and listeners. */
   tracking: PageLoadTracking | undefined;
   disposed = false;
-  /** The page that could not be loaded while the offline screen is up; null otherwise. */
-  offlinePage: { url: string } | null = null;
-  /** A load failed since the offline screen last tried again: a reveal then is no page. */
-  private failedSinceRetry = false;
+  /** The page that could not be loaded, and why, while the offline screen is up; null otherwise. */
+  offlinePage: { url: string; reason?: LoadFailureReason } | null = null;
+  /**
+   * The tracking's number of the load the last failure belongs to (the current one when it
+   * came: every host reports a failure after its load's other events, before the next load
+   * begins); null before any failure. A reveal of that load shows no page.
+   */
+  private failedLoad: number | null = null;
   /** Keeps the same web view slot across rebuilds. */
   private readonly webViewKey = new ViewKey('webview');
   private disposers: Disposer[] = [];
@@ -110,7 +120,7 @@ export class _WebviewPluginContainerState implements BuildableState {
     this._controller.close().catch(this.logError);
     this.disposers.push(...tracking.subscribe(this._controller));
     this.disposers.push(
-      this._controller.onLoadFailed((failure) => this.showOffline(failure.url)),
+      this._controller.onLoadFailed((failure) => this.showOffline(failure.url, reasonOf(failure))),
       this.context.ports.network.onChange((online) => {
         if (online) this.retryOffline();
       }),
@@ -144,16 +154,17 @@ export class _WebviewPluginContainerState implements BuildableState {
 
   /**
    * Puts the offline screen up for `url` instead of whatever the engine shows: the screen
-   * stays until a page really loads, and a retry (its button, the network coming back)
-   * loads `url` again. Load failures come here; so may anything else that cannot show a page.
+   * stays until a later load is shown, however it was started (a retry, the back key, a
+   * relaunch), and a retry (its button, the network coming back) loads `url` again. Load
+   * failures come here; so may anything else that cannot show a page.
    */
-  showOffline(url: string): void {
+  showOffline(url: string, reason?: LoadFailureReason): void {
     if (this.disposed) return;
-    this.failedSinceRetry = true;
+    this.failedLoad = this.tracking?.currentLoad ?? null;
     if (this.offlinePage?.url !== url) {
       this.context.log.debug(`========== OFFLINE ${url}`);
     }
-    this.offlinePage = { url };
+    this.offlinePage = { url, reason };
     this.rebuild();
   }
 
@@ -162,13 +173,12 @@ export class _WebviewPluginContainerState implements BuildableState {
     const offline = this.offlinePage;
     if (!offline || this.disposed) return;
     this.context.log.debug(`========== RETRY ${offline.url}`);
-    this.failedSinceRetry = false;
     this.relaunch(offline.url).catch(this.logError);
   }
 
-  /** The tracking revealed a page: it takes the offline screen down unless its load failed. */
-  pageShown(): void {
-    if (!this.offlinePage || this.failedSinceRetry) return;
+  /** The tracking revealed the current load `load`: the offline screen goes unless it failed. */
+  pageShown(load: number): void {
+    if (!this.offlinePage || load === this.failedLoad) return;
     this.offlinePage = null;
     this.rebuild();
   }
@@ -202,7 +212,8 @@ export class _WebviewPluginContainerState implements BuildableState {
 
   private offlineScreen(): View {
     const { env } = this.currentConfig;
-    const texts = offlineTextsFor(env.get('language'), env.get('deviceLanguage'));
+    const reason = this.offlinePage?.reason;
+    const texts = offlineTextsFor(reason, env.get('language'), env.get('deviceLanguage'));
     return {
       kind: 'offline',
       title: texts.title,
@@ -309,3 +320,8 @@ export class _WebviewPluginContainerState implements BuildableState {
 }
 
 const emptyBox: View = { kind: 'box', width: 0, height: 0 };
+
+/** The failure's cause; a host that names none may have given Chromium's error name. */
+function reasonOf(failure: WebViewLoadFailure): LoadFailureReason {
+  return failure.reason ?? chromiumFailureReason(failure.description);
+}

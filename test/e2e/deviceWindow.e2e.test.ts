@@ -40,6 +40,14 @@ function windowOf(run: AppRun) {
   return run.deviceWindow;
 }
 
+/** The window once it shows the web view's picture: a person taps what they see. */
+async function showingPage(run: AppRun) {
+  const window = windowOf(run);
+  await window.drawn();
+  await window.page.locator('[data-testid="webViewSlot"] img[src]').waitFor();
+  return window;
+}
+
 // Headed wherever a display server and a browser that can open a window exist; the same
 // window headless elsewhere, with the test names saying which.
 const plan = planDisplay(process.env, chooseBrowser().headlessOnly);
@@ -111,7 +119,7 @@ describe('the device window, headless', () => {
   afterAll(() => run?.stop());
 
   it('plays a tap on a lobby link as a touch, and the web view navigates', async () => {
-    const window = windowOf(run);
+    const window = await showingPage(run);
     const from = run.lines.length;
     const { x, y } = await centreOf(run, 'a[href*="playGame"]');
     await window.page.mouse.click(x, y);
@@ -124,6 +132,7 @@ describe('the device window, headless', () => {
     const from = run.lines.length;
     await run.evaluate(`location.href = '${run.demo.siteOrigin}/gameLobby'`);
     await run.waitForShown(lobby, from);
+    await showingPage(run);
     const { x, y } = await centreOf(run, '#player');
     await window.page.mouse.click(x, y);
     await window.page.locator('[data-testid="simulatedKeyboard"]').waitFor();

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startDemoServer, type DemoServer } from '../../demo/server';
-import { AppRun } from './appHarness';
+import { AppRun, freePort } from './appHarness';
 
 jest.setTimeout(90_000);
 
@@ -56,6 +56,21 @@ describe('journeys a player takes, on the desktop host', () => {
         '========== RETRY http://localhost:3000/demoGame?playdemo=true&gameId=lucky-spin',
       ),
     );
+  });
+
+  it('leaves the offline screen of a refused page with the back key, for the game it left', async () => {
+    const game = run.onItsPorts('http://localhost:3000/demoGame?playdemo=true&gameId=lucky-spin');
+    const refused = `http://127.0.0.1:${await freePort()}/provider`;
+    let from = run.lines.length;
+    await run.evaluate(`location.href = ${JSON.stringify(game)}`);
+    await run.waitForShown('playdemo=true', from);
+    from = run.lines.length;
+    await run.evaluate(`location.href = ${JSON.stringify(refused)}`);
+    await run.waitForLine('screen: offline screen "Site not reachable" [Retry]', from);
+    from = run.lines.length;
+    await expect(run.app.screen.pressBack()).resolves.toBe(false);
+    await run.waitForShown('playdemo=true', from);
+    expect(run.lines.slice(from).filter((line) => line.startsWith('========== RETRY'))).toEqual([]);
   });
 
   it('shows an HTTP error page of the site as it is', async () => {

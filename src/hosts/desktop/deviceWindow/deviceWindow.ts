@@ -174,9 +174,15 @@ export class DeviceWindow {
    * they give it (or after a few seconds regardless).
    */
   async drawn(): Promise<void> {
-    await this.viewsDrawn();
-    await this.streamSwitch;
-    await this.frameFlush;
+    const settled = (async () => {
+      await this.viewsDrawn();
+      await this.streamSwitch;
+      await this.frameFlush;
+    })();
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, drawTimeoutMs)));
+    await Promise.race([settled, late]);
+    clearTimeout(timer);
   }
 
   private viewsDrawn(): Promise<void> {

@@ -146,7 +146,7 @@ describe('the device window’s profile when its process ends', () => {
   it.each<[string, Ending, NodeJS.Signals | undefined, object]>([
     ['SIGTERM', 'signal', 'SIGTERM', { code: null, signal: 'SIGTERM' }],
     ['SIGINT', 'signal', 'SIGINT', { code: null, signal: 'SIGINT' }],
-    ['process.exit', 'exit', undefined, { code: 0, signal: null }],
+    ['process.exit', 'exit', 'SIGUSR1', { code: 0, signal: null }],
     ['SIGINT to its own stop, which exits', 'stop', 'SIGINT', { code: 0, signal: null }],
   ])(
     'is removed on %s, and an earlier run’s is removed at its start',

@@ -5,14 +5,19 @@ import { WebViewStream, type StreamFrame } from './webViewStream';
 type Listener = (event: unknown) => void;
 
 /** A web view page whose DevTools session and keyboard write down what they are sent. */
-function recordedPage() {
+function recordedPage(castRefusals = 0) {
   const sent: unknown[][] = [];
+  let refusals = castRefusals;
   const listeners = new Map<string, Listener>();
   let viewport: { width: number; height: number } | null = { width: 390, height: 844 };
   const cdp = {
     on: (event: string, listener: Listener) => listeners.set(event, listener),
     send: (method: string, params?: unknown) => {
       sent.push(params === undefined ? [method] : [method, params]);
+      if (method === 'Page.startScreencast' && refusals > 0) {
+        refusals -= 1;
+        return Promise.reject(new Error('Protocol error: Not attached to an active page'));
+      }
       return Promise.resolve(method === 'Page.captureScreenshot' ? { data: 'shot' } : {});
     },
     detach: () => {
@@ -75,6 +80,25 @@ describe('the web view stream', () => {
       { data: 'jpeg', width: 390, height: 700 },
     ]);
     expect(web.sent).toEqual([['Page.screencastFrameAck', { sessionId: 7 }]]);
+  });
+
+  it.each([
+    ['refused while the page is between documents, then started', 19, 20],
+    ['refused past the bound: the start fails', 20, 20],
+  ])('starts a screencast %s', async (name, refusals, tries) => {
+    const web = recordedPage(refusals);
+    const started = web.start().then(
+      () => 'started',
+      (error: unknown) => String(error),
+    );
+    const outcome = await started;
+    const casts = [...web.startup, ...web.sent].filter(
+      ([method]) => method === 'Page.startScreencast',
+    );
+    expect(casts).toHaveLength(tries);
+    expect(outcome).toBe(
+      refusals < tries ? 'started' : 'Error: Protocol error: Not attached to an active page',
+    );
   });
 
   it('stops once: the screencast ends, the session goes, later frames are only acknowledged', async () => {

@@ -16,6 +16,30 @@ const touchTypes: Record<TouchPhase, string> = {
   cancel: 'touchCancel',
 };
 
+/** How often, and how far apart, a cast is tried on a page that is between two documents. */
+const castTries = 20;
+const castRetryMs = 50;
+/** How long a fresh frame may take before it is skipped. */
+const repaintTimeoutMs = 2_000;
+
+/**
+ * Starts the screencast. A page between two documents (a navigation swapping its frame) has
+ * no active frame to cast for a moment, and the browser refuses the start until it has one.
+ */
+async function startCast(cdp: CDPSession): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
+      return;
+    } catch (error) {
+      const between =
+        error instanceof Error && error.message.includes('Not attached to an active page');
+      if (!between || attempt >= castTries) throw error;
+      await new Promise((resolve) => setTimeout(resolve, castRetryMs));
+    }
+  }
+}
+
 /**
  * Streams one web view page into the device window (DevTools screencast) and plays the
  * person's input on it as a phone's: touches, wheel scrolls and keys. The page stays a
@@ -44,7 +68,7 @@ export class WebViewStream {
     });
     // The screencast runs only for the browser's active page.
     await page.bringToFront();
-    await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
+    await startCast(cdp);
     // A page that has finished painting sends no frame until it next paints: show it at once.
     const size = page.viewportSize();
     if (size) await stream.repaint(size.width, size.height);
@@ -68,9 +92,17 @@ export class WebViewStream {
    * a fresh frame at once.
    */
   private async repaint(width: number, height: number): Promise<void> {
-    const shot = await this.cdp
-      .send('Page.captureScreenshot', { format: 'jpeg', quality: 80 })
-      .catch(() => null);
+    // A busy or hung renderer may take its time with a screenshot: the frame is skipped then,
+    // rather than holding up whatever waits on the stream.
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<null>(
+      (resolve) => (timer = setTimeout(resolve, repaintTimeoutMs, null)),
+    );
+    const shot = await Promise.race([
+      this.cdp.send('Page.captureScreenshot', { format: 'jpeg', quality: 80 }).catch(() => null),
+      late,
+    ]);
+    clearTimeout(timer);
     if (shot && !this.closed) this.onFrame({ data: shot.data, width, height });
   }
 

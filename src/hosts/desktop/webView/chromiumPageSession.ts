@@ -6,6 +6,7 @@ import {
   type WebViewStateEvent,
   type WebViewStateKind,
 } from '../../../platform/webView.port';
+import { chromiumFailureReason } from '../../../platform/loadFailureReason';
 import { NavigationGate, nextTurn } from './navigationGate';
 import { navigationKey, navigationTypeOfReason } from './navigationTypes';
 import {
@@ -335,7 +336,12 @@ export class ChromiumPageSession {
     if (reportProgress) this.sink.progress(1);
     this.emitState(kind, load.committed ? this.committedUrl : load.url, load.type);
     if (load.failed) {
-      this.sink.failure({ url: this.committedUrl, description: load.errorText ?? 'error page' });
+      const { errorText } = load;
+      this.sink.failure({
+        url: this.committedUrl,
+        description: errorText ?? 'error page',
+        reason: errorText === undefined ? undefined : chromiumFailureReason(errorText),
+      });
     }
   }
 

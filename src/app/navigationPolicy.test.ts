@@ -2,7 +2,6 @@ import { createConfigTable } from '../configs/configs';
 import { defaultSettings } from '../configs/settings';
 import { ScriptedWebView } from '../../test/support/fakes/scriptedWebView';
 import { createTestContext } from '../../test/support/fakes/testContext';
-import { runInNewContext } from 'node:vm';
 import { createPolicyCallbacks, type PerBuildValues } from './navigationPolicy';
 
 const files = {
@@ -183,7 +182,9 @@ describe('onUrlChanged', () => {
     await flush();
     const script = controller.scripts.find((text) => text.includes('messages')) ?? '';
     const messages: number[] = [];
-    runInNewContext(script, { location: { host: documentHost }, messages });
+    // The script as the page runs it, with the page's `location` and a record of its runs.
+    const run = new Function('location', 'messages', script) as (...args: unknown[]) => void;
+    run({ host: documentHost }, messages);
     expect(messages).toHaveLength(runs);
   });
 

@@ -1,5 +1,9 @@
 import { errorMessage } from '../../../common/errorMessage';
 import { Feed } from '../../../platform/feed';
+import {
+  androidWebViewFailureReason,
+  webKitFailureReason,
+} from '../../../platform/loadFailureReason';
 import type { Disposer } from '../../../platform/timers.port';
 import {
   navigationType,
@@ -69,8 +73,8 @@ export const reportDocumentScript = 'history.replaceState(history.state, documen
  * - a same-document change (fragment, history API, also while a page still loads) is only an
  *   address change, though Android reports it as a load start and iOS as a load end;
  * - one load start and one end per main-frame load, redirects included; the address once per
- *   load, and on iOS (which reports it before the commit) only from the commit on, that is at
- *   the load's end or at the new document's first history step;
+ *   load, at its end (iOS reports it before the commit, and a page's history steps while it
+ *   loads are no settled page either);
  * - Android's finish before the history update (an empty error answer) is the page's load;
  *   a finish of a navigation that never committed (a failure, a stop, a refused redirect) is
  *   no page;
@@ -101,8 +105,9 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
   private loading = false;
   /** The address the load under way started with (its redirects' on iOS). */
   private loadUrl = '';
-  /** iOS: the load under way has not shown its commit yet; its address waits in `heldAddress`. */
+  /** iOS: the load under way has not shown its commit yet (its start comes at the decision). */
   private commitUnseen = false;
+  /** The address the view reported for the load under way: reported at the load's end. */
   private heldAddress: string | null = null;
   /** The app stopped the navigation to this address outside should-start: its end is the stop's. */
   private stopped: string | null = null;
@@ -204,7 +209,8 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     const open = this.loading || this.awaitingCommit !== null;
     const stopped = this.awaitingCommit ?? (this.loading ? this.loadUrl : null);
     const probe = this.loading && this.commitUnseen;
-    const kept = this.loading && !probe ? this.reportedUrl || this.keptUrl : this.keptUrl;
+    // Android's load had committed: its document stays, at the address it got to.
+    const kept = this.loading ? (this.heldAddress ?? this.loadUrl) : this.keptUrl;
     this.stopped = probe ? null : stopped;
     this.awaitingCommit = null;
     this.heldFinish = null;
@@ -259,7 +265,10 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     }
     // iOS asks for a fragment link too; it stays in the document, which the contract does not announce.
     if (
-      isSameDocumentChange({ url, navigationType: request.navigationType ?? 'other' }, this.committedUrl)
+      isSameDocumentChange(
+        { url, navigationType: request.navigationType ?? 'other' },
+        this.committedUrl,
+      )
     ) {
       return true;
     }
@@ -340,7 +349,7 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     if (unconfirmed?.url !== url) return;
     this.unconfirmed = null;
     if (unconfirmed.duringLoad && this.loading) {
-      this.report(url);
+      this.heldAddress = url;
       return;
     }
     this.startLoad(url, navigationTypeOf(undefined), false, undefined);
@@ -385,9 +394,9 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
   loadFinished(event: LoadEvent): void {
     const { url } = event;
     if (event.navigationType !== undefined) {
-      // Only the history shim adds a navigation type to onLoadEnd: the new document is there.
+      // Only the history shim adds a navigation type to onLoadEnd: the new document is there,
+      // and its address follows in the navigation state.
       this.commitUnseen = false;
-      this.heldAddress = null;
       return;
     }
     if (this.backstop.finished(url) || url === this.stopped) return;
@@ -401,8 +410,11 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     this.finish(url);
   }
 
-  /** `onError`: the main frame's load failed; Android has reported it finished just before. */
-  loadFailed(event: LoadEvent & { description: string; code?: number }): void {
+  /**
+   * `onError`: the main frame's load failed; Android has reported it finished just before.
+   * The cause comes from Android's error name and code, or iOS's domain and code.
+   */
+  loadFailed(event: LoadEvent & { description: string }): void {
     if (this.backstop.finished(event.url)) return;
     const { description } = event;
     const url = this.pendingUrl || event.url;
@@ -419,7 +431,11 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     this.feeds.state.emit({ kind: 'abortLoad', url, navigationType: navigationType.other });
     if (cancelled) return;
     this.failedUrl = url;
-    this.feeds.failure.emit({ url, description });
+    const reason =
+      event.domain === undefined
+        ? androidWebViewFailureReason(event.code, description)
+        : webKitFailureReason(event.domain, event.code);
+    this.feeds.failure.emit({ url, description, reason });
   }
 
   /** `onNavigationStateChange`: every address, reported once per load however often repeated. */
@@ -432,7 +448,7 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     if (url === this.heldFinish || url === this.stopped) return;
     if (this.refused || url === '' || url === this.reportedUrl) return;
     if (this.backstop.committed(url)) return;
-    if (this.loading && this.commitUnseen) {
+    if (this.loading) {
       this.heldAddress = url;
       return;
     }
@@ -541,7 +557,7 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     this.commitUnseen = false;
     const held = this.heldAddress;
     this.heldAddress = null;
-    // iOS: the document has committed by its load's end.
+    // The address the load got to, now that its document is there and loaded.
     if (held !== null && held !== this.reportedUrl) this.report(held);
     this.keptUrl = url;
     this.emitProgress(1);

@@ -39,7 +39,11 @@ const committedLink = (platform: Platform, url: string): TraceRow[] =>
         ['onLoadProgress', { progress: 0.5, url }, A.progress],
       ]
     : [
-        ['onShouldStartLoadWithRequest', { url, navigationType: 'click', isTopFrame: true }, I.shouldStart],
+        [
+          'onShouldStartLoadWithRequest',
+          { url, navigationType: 'click', isTopFrame: true },
+          I.shouldStart,
+        ],
         ['onLoadStart', { url, navigationType: 'click' }, I.loadStart],
         ['onNavigationStateChange', { url }, I.stateAfterStart],
         ['onLoadProgress', { progress: 0.1 }, I.progress],
@@ -53,8 +57,16 @@ describe('orders the engines send that one trace per journey missed', () => {
     await phone.play([
       ['onShouldStartLoadWithRequest', { url: out, loading: false }, A.shouldStart],
       ['onLoadProgress', { progress: 0.1, url: lobby }, A.progress],
-      ['onShouldStartLoadWithRequest', { url: foreign, loading: true }, `${A.shouldStart} (isRedirect)`],
-      ['onLoadEnd', { url: foreign, loading: false }, `${A.loadEnd} (the cancelled redirect's target)`],
+      [
+        'onShouldStartLoadWithRequest',
+        { url: foreign, loading: true },
+        `${A.shouldStart} (isRedirect)`,
+      ],
+      [
+        'onLoadEnd',
+        { url: foreign, loading: false },
+        `${A.loadEnd} (the cancelled redirect's target)`,
+      ],
       ['onNavigationStateChange', { url: foreign }, A.stateAfterEnd],
     ]);
     expect(viewCommands(phone.commands)).toEqual([]);
@@ -109,7 +121,11 @@ describe('orders the engines send that one trace per journey missed', () => {
     const replaced = `${pageB}?tab=1`;
     await phone.play([
       ...committedLink('android', pageB),
-      ['onLoadStart', { url: replaced, loading: true }, `${A.loadStart} (history.replaceState while loading)`],
+      [
+        'onLoadStart',
+        { url: replaced, loading: true },
+        `${A.loadStart} (history.replaceState while loading)`,
+      ],
       ['onNavigationStateChange', { url: replaced }, A.stateAfterStart],
       ['onLoadProgress', { progress: 0.8, url: replaced }, A.progress],
       ['onLoadEnd', { url: replaced, loading: false }, A.loadEnd],
@@ -128,7 +144,11 @@ describe('orders the engines send that one trace per journey missed', () => {
     await phone.play(
       [
         ...committedLink('ios', pageB),
-        ['onLoadEnd', { url: replaced, navigationType: 'other' }, `${I.historyShim} (replaceState)`],
+        [
+          'onLoadEnd',
+          { url: replaced, navigationType: 'other' },
+          `${I.historyShim} (replaceState)`,
+        ],
         ['onNavigationStateChange', { url: replaced }, I.stateAfterEnd],
         ['wait', { ms: 1500 }, 'longer than the reveal delay'],
       ],
@@ -153,53 +173,79 @@ describe('orders the engines send that one trace per journey missed', () => {
       ['onLoadEnd', { url: pageB, loading: false }, `${A.loadEnd} (the aborted load's address)`],
       ['onNavigationStateChange', { url: pageB }, A.stateAfterEnd],
     ]);
-    expect(phone.port.filter((line) => line.includes(pageB) && !line.startsWith('shouldStart'))).toEqual(
-      [`abortLoad -1 ${pageB}`],
-    );
+    expect(
+      phone.port.filter((line) => line.includes(pageB) && !line.startsWith('shouldStart')),
+    ).toEqual([`abortLoad -1 ${pageB}`]);
     expect(phone.outcome()).toMatchObject({ screen: 'page', finished: [lobby] });
     expect(phone.state.tracking?._url).toBe(lobby);
   });
 
   it.each([
-    ['Android, no touch before it', 'android', { url: 'market://details?id=ad', loading: false }, false],
+    [
+      'Android, no touch before it',
+      'android',
+      { url: 'market://details?id=ad', loading: false },
+      false,
+    ],
     ['Android, right after a touch', 'android', { url: 'tel:+66123456', loading: false }, true],
-    ['iOS, a subframe', 'ios', { url: 'intent://ad#Intent;end', navigationType: 'click', isTopFrame: false }, false],
-    ['iOS, the main frame', 'ios', { url: 'tel:+66123456', navigationType: 'click', isTopFrame: true }, true],
-  ] as const)('%s: a non-web address opens outside only when the main frame asked', async (_, platform, request, opens) => {
-    const phone = await onLobby(platform);
-    await phone.play([
-      ...(opens && platform === 'android' ? [['touch', {}, 'a person taps a link'] as const] : []),
-      ['onShouldStartLoadWithRequest', request, platform === 'android' ? A.shouldStart : I.shouldStart],
-    ]);
-    expect(phone.answers).toEqual([false]);
-    expect(phone.outcome().opened).toEqual(opens ? [request.url] : []);
-    expect(phone.outcome().screen).toBe('page');
-  });
+    [
+      'iOS, a subframe',
+      'ios',
+      { url: 'intent://ad#Intent;end', navigationType: 'click', isTopFrame: false },
+      false,
+    ],
+    [
+      'iOS, the main frame',
+      'ios',
+      { url: 'tel:+66123456', navigationType: 'click', isTopFrame: true },
+      true,
+    ],
+  ] as const)(
+    '%s: a non-web address opens outside only when the main frame asked',
+    async (_, platform, request, opens) => {
+      const phone = await onLobby(platform);
+      await phone.play([
+        ...(opens && platform === 'android'
+          ? [['touch', {}, 'a person taps a link'] as const]
+          : []),
+        [
+          'onShouldStartLoadWithRequest',
+          request,
+          platform === 'android' ? A.shouldStart : I.shouldStart,
+        ],
+      ]);
+      expect(phone.answers).toEqual([false]);
+      expect(phone.outcome().opened).toEqual(opens ? [request.url] : []);
+      expect(phone.outcome().screen).toBe('page');
+    },
+  );
 
   it('iOS: the message interface runs only in the committed site page it was settled for', async () => {
     const phone = await onLobby('ios');
     const link = (url: string): TraceRow[] => [
-      ['onShouldStartLoadWithRequest', { url, navigationType: 'click', isTopFrame: true }, I.shouldStart],
+      [
+        'onShouldStartLoadWithRequest',
+        { url, navigationType: 'click', isTopFrame: true },
+        I.shouldStart,
+      ],
       ['onLoadStart', { url, navigationType: 'click' }, I.loadStart],
       ['onNavigationStateChange', { url }, I.stateAfterStart],
       ['onLoadProgress', { progress: 0.1 }, I.progress],
     ];
-    await phone.play(
-      [
-        ...link(pageB),
-        ['commit', { url: pageB }, 'page b commits'],
-        ['onLoadProgress', { progress: 0.7 }, I.progress],
-        ['onLoadEnd', { url: pageB, loading: false }, I.loadEnd],
-        ['onNavigationStateChange', { url: pageB }, I.stateAfterEnd],
-        ['wait', { ms: 300 }, 'within the reveal delay'],
-        ...link(pageC),
-        ['wait', { ms: 300 }, 'page c has not committed yet'],
-        ['commit', { url: pageC }, 'page c commits'],
-        ['onLoadProgress', { progress: 0.7 }, I.progress],
-        ['onLoadEnd', { url: pageC, loading: false }, I.loadEnd],
-        ['onNavigationStateChange', { url: pageC }, I.stateAfterEnd],
-      ],
-    );
+    await phone.play([
+      ...link(pageB),
+      ['commit', { url: pageB }, 'page b commits'],
+      ['onLoadProgress', { progress: 0.7 }, I.progress],
+      ['onLoadEnd', { url: pageB, loading: false }, I.loadEnd],
+      ['onNavigationStateChange', { url: pageB }, I.stateAfterEnd],
+      ['wait', { ms: 300 }, 'within the reveal delay'],
+      ...link(pageC),
+      ['wait', { ms: 300 }, 'page c has not committed yet'],
+      ['commit', { url: pageC }, 'page c commits'],
+      ['onLoadProgress', { progress: 0.7 }, I.progress],
+      ['onLoadEnd', { url: pageC, loading: false }, I.loadEnd],
+      ['onNavigationStateChange', { url: pageC }, I.stateAfterEnd],
+    ]);
     const interfaces = phone.injections.filter(({ script }) => script.includes('messages()'));
     expect(interfaces.map(({ document }) => document)).toEqual([pageB, pageC]);
     expect(phone.outcome().finished).toEqual([pageB, pageC]);

@@ -36,7 +36,7 @@ const engine = {
     stopReportsNothing:
       'apple/RNCWebViewImpl.m:1657-1660 stopLoading; a cancelled provisional load (-999) is dropped at :1488-1494 and didFailNavigation is not implemented: a stop reports nothing',
     shimAnswers:
-      'apple/RNCWebViewImpl.m:1843-1860: the adapter\'s history.replaceState after a stop goes through the shim of the document on show, which posts; :775-783 onLoadingFinish with navigationType',
+      "apple/RNCWebViewImpl.m:1843-1860: the adapter's history.replaceState after a stop goes through the shim of the document on show, which posts; :775-783 onLoadingFinish with navigationType",
     subframe:
       'apple/RNCWebViewImpl.m:1348 isTopFrame = request.URL equals mainDocumentURL, forwarded at :1398',
     failShownAddress: `${I.fail}: the event's url is webView.URL (:1135), the page on show, the one before it, or empty`,
@@ -119,7 +119,11 @@ const android = {
     { url, loading },
     why,
   ],
-  stateAfterStart: (url: string): TraceRow => ['onNavigationStateChange', { url }, A.stateAfterStart],
+  stateAfterStart: (url: string): TraceRow => [
+    'onNavigationStateChange',
+    { url },
+    A.stateAfterStart,
+  ],
   end: (url: string, why: string = A.loadEnd): TraceRow => [
     'onLoadEnd',
     { url, loading: false },
@@ -139,8 +143,16 @@ const ios = {
     { url, navigationType },
     I.loadStart,
   ],
-  stateAfterStart: (url: string): TraceRow => ['onNavigationStateChange', { url }, I.stateAfterStart],
-  progress: (progress: number): TraceRow => ['onLoadProgress', { progress }, engine.ios.progressAnyTime],
+  stateAfterStart: (url: string): TraceRow => [
+    'onNavigationStateChange',
+    { url },
+    I.stateAfterStart,
+  ],
+  progress: (progress: number): TraceRow => [
+    'onLoadProgress',
+    { progress },
+    engine.ios.progressAnyTime,
+  ],
   end: (url: string): TraceRow => ['onLoadEnd', { url, loading: false }, I.loadEnd],
   shim: (url: string, navigationType = 'other'): TraceRow => [
     'onLoadEnd',
@@ -214,31 +226,35 @@ type Journey = (platform: Platform, from: string) => fc.Arbitrary<Episode>;
 function brief([callback, payload]: TraceRow): string {
   const fields = Object.entries(payload)
     .filter(([name]) => name !== 'description' && name !== 'domain')
-    .map(([name, value]) => (name === 'url' || name === 'targetUrl' ? String(value).replace(site, '~') : `${name}=${String(value)}`));
+    .map(([name, value]) =>
+      name === 'url' || name === 'targetUrl'
+        ? String(value).replace(site, '~')
+        : `${name}=${String(value)}`,
+    );
   return [callback, ...fields].join(' ');
 }
 
 const episode = (journey: string, order: Rows, result: Truth) =>
-  order.map(
-    (list): Episode => ({
-      journey,
-      rows: list,
-      truth: result,
-      [fc.toStringMethod]: () => `\n${journey}:\n${list.map((row) => `  ${brief(row)}`).join('\n')}`,
-    }),
-  );
+  order.map((list): Episode => ({
+    journey,
+    rows: list,
+    truth: result,
+    [fc.toStringMethod]: () => `\n${journey}:\n${list.map((row) => `  ${brief(row)}`).join('\n')}`,
+  }));
 
 /** A link to another page of the site. */
 const link: Journey = (platform, from) =>
-  fc.constantFrom(...pages.filter((page) => page !== from)).chain((url) =>
-    episode(
-      'a link on the site',
-      platform === 'android'
-        ? seq(androidCommitted(from, url), androidEnd(url))
-        : seq(iosCommitted(url), iosEnd(url)),
-      truth(url),
-    ),
-  );
+  fc
+    .constantFrom(...pages.filter((page) => page !== from))
+    .chain((url) =>
+      episode(
+        'a link on the site',
+        platform === 'android'
+          ? seq(androidCommitted(from, url), androidEnd(url))
+          : seq(iosCommitted(url), iosEnd(url)),
+        truth(url),
+      ),
+    );
 
 /** A redirect to a foreign host, refused in should-start: the view stays on the page. */
 const refusedRedirect: Journey = (platform, from) => {
@@ -266,7 +282,11 @@ const refusedRedirect: Journey = (platform, from) => {
       : seq(
           rows(ios.ask(out), ios.start(out), ios.stateAfterStart(out)),
           maybe(rows(ios.progress(0.1))),
-          rows(['onShouldStartLoadWithRequest', { url: foreign, navigationType: 'other', isTopFrame: true }, `${I.shouldStart}; ${I.cancelled}`]),
+          rows([
+            'onShouldStartLoadWithRequest',
+            { url: foreign, navigationType: 'other', isTopFrame: true },
+            `${I.shouldStart}; ${I.cancelled}`,
+          ]),
           maybe(rows(ios.progress(1))),
           rows(mark.loaded()),
         );
@@ -321,24 +341,22 @@ const failedLoad: Journey = (platform, from) =>
         whileLoading ? androidCommitted(from, before) : rows(),
         rows(android.ask(unreachable, whileLoading)),
         whileLoading ? rows() : rows(android.progress(0.1, from)),
-        fc.boolean().chain((errorPageLoading) =>
-          rows(
-            android.end(unreachable, engine.android.errorWhileLoading),
-            android.stateAfterEnd(unreachable),
-            ['onError', error, A.error],
-            ['onLoadEnd', error, A.endAfterError],
-            mark.commit(unreachable),
-            android.start(unreachable, errorPageLoading, engine.android.errorPageLoading),
-            android.stateAfterStart(unreachable),
-            mark.loaded(),
+        fc
+          .boolean()
+          .chain((errorPageLoading) =>
+            rows(
+              android.end(unreachable, engine.android.errorWhileLoading),
+              android.stateAfterEnd(unreachable),
+              ['onError', error, A.error],
+              ['onLoadEnd', error, A.endAfterError],
+              mark.commit(unreachable),
+              android.start(unreachable, errorPageLoading, engine.android.errorPageLoading),
+              android.stateAfterStart(unreachable),
+              mark.loaded(),
+            ),
           ),
-        ),
       );
-      return episode(
-        'a load that fails',
-        order,
-        truth(unreachable, { failed: unreachable }),
-      );
+      return episode('a load that fails', order, truth(unreachable, { failed: unreachable }));
     }
     const shown = whileLoading ? before : from;
     const order = seq(
@@ -346,8 +364,17 @@ const failedLoad: Journey = (platform, from) =>
       rows(ios.ask(unreachable), ios.start(unreachable), ios.stateAfterStart(unreachable)),
       maybe(rows(ios.progress(0.1))),
       fc.constantFrom(shown, '').chain((url) => {
-        const error = { url, domain: 'NSURLErrorDomain', code: -1004, description: 'Could not connect to the server.' };
-        return rows(['onError', error, engine.ios.failShownAddress], ['onLoadEnd', error, I.endAfterError], mark.loaded());
+        const error = {
+          url,
+          domain: 'NSURLErrorDomain',
+          code: -1004,
+          description: 'Could not connect to the server.',
+        };
+        return rows(
+          ['onError', error, engine.ios.failShownAddress],
+          ['onLoadEnd', error, I.endAfterError],
+          mark.loaded(),
+        );
       }),
     );
     return episode('a load that fails', order, truth(shown, { failed: unreachable }));
@@ -360,11 +387,19 @@ const retry = (platform: Platform, failed: string): fc.Arbitrary<Episode> => {
       ? seq(
           rows(['retry', {}, 'the offline screen retries']),
           rows(android.progress(0.1, 'about:blank')),
-          rows(mark.commit(failed), android.start(failed, true, `${A.loadStart}; ${A.noShouldStartForLoadUrl}`), android.stateAfterStart(failed)),
+          rows(
+            mark.commit(failed),
+            android.start(failed, true, `${A.loadStart}; ${A.noShouldStartForLoadUrl}`),
+            android.stateAfterStart(failed),
+          ),
           midProgress.map((values) => values.map((value) => android.progress(value, failed))),
           androidEnd(failed),
         )
-      : seq(rows(['retry', {}, 'the offline screen retries']), iosCommitted(failed, 'other'), iosEnd(failed));
+      : seq(
+          rows(['retry', {}, 'the offline screen retries']),
+          iosCommitted(failed, 'other'),
+          iosEnd(failed),
+        );
   return episode('the retry of the offline screen', order, truth(failed));
 };
 
@@ -401,7 +436,8 @@ const sameDocument: Journey = (platform, from) => {
     const fragment = url.includes('#');
     let order: Rows;
     const step = mark.address(url);
-    if (platform === 'android') order = rows(step, android.start(url, false), android.stateAfterStart(url));
+    if (platform === 'android')
+      order = rows(step, android.start(url, false), android.stateAfterStart(url));
     else if (fragment) order = rows(ios.ask(url), step, ios.start(url), ios.stateAfterStart(url));
     else order = rows(step, ios.shim(url), ios.stateAfterEnd(url));
     return episode('a same-document step', order, truth(url));
@@ -428,7 +464,12 @@ const stoppedLoad: Journey = (platform, from) =>
           ['onLoadEnd', { url: shown, navigationType: 'other' }, engine.ios.shimAnswers],
           ios.stateAfterEnd(shown),
         );
-        const asked = rows(ios.ask(url), ios.start(url), ios.stateAfterStart(url), ios.progress(0.1));
+        const asked = rows(
+          ios.ask(url),
+          ios.start(url),
+          ios.stateAfterStart(url),
+          ios.progress(0.1),
+        );
         order = committed
           ? seq(asked, rows(mark.commit(url), stop, mark.loaded()), answer)
           : seq(asked, rows(['stop', {}, engine.ios.stopReportsNothing], mark.loaded()), answer);
@@ -456,10 +497,18 @@ const nonWebAddress: Journey = (platform, from) =>
           { url, navigationType: 'click', isTopFrame: mainFrame },
           engine.ios.subframe,
         ];
-        return episode('a non-web address', rows(row), truth(from, { outside: mainFrame ? [url] : [] }));
+        return episode(
+          'a non-web address',
+          rows(row),
+          truth(from, { outside: mainFrame ? [url] : [] }),
+        );
       }
       // The frame is not named (engine.android.frameless): a touch just before, or none (or long before).
-      const ask: TraceRow = ['onShouldStartLoadWithRequest', { url, loading: false }, engine.android.frameless];
+      const ask: TraceRow = [
+        'onShouldStartLoadWithRequest',
+        { url, loading: false },
+        engine.android.frameless,
+      ];
       const touch: TraceRow = ['touch', {}, 'a person taps the page'];
       const order = mainFrame
         ? rows(touch, ask)
@@ -494,11 +543,16 @@ export function journeysInARow(
   failed: string | null = null,
 ): fc.Arbitrary<Episode[]> {
   if (count === 0) return fc.constant([]);
-  const next = failed !== null ? retry(platform, failed) : fc.oneof(...journeysFromAPage.map((journey) => journey(platform, from)));
-  return fc.tuple(next, pause).chain(([first, wait]) =>
-    journeysInARow(platform, count - 1, first.truth.document, first.truth.failed).map((rest) => [
-      { ...first, rows: [...first.rows, ...wait] },
-      ...rest,
-    ]),
-  );
+  const next =
+    failed !== null
+      ? retry(platform, failed)
+      : fc.oneof(...journeysFromAPage.map((journey) => journey(platform, from)));
+  return fc
+    .tuple(next, pause)
+    .chain(([first, wait]) =>
+      journeysInARow(platform, count - 1, first.truth.document, first.truth.failed).map((rest) => [
+        { ...first, rows: [...first.rows, ...wait] },
+        ...rest,
+      ]),
+    );
 }

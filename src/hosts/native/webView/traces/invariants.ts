@@ -32,6 +32,8 @@ export async function brokenInvariants(platform: Platform, episodes: readonly Ep
   let loadedAt = phone.fakes.timers.now();
   let coverSince = loadedAt;
   let wasShown = true;
+  /** A load failed and no page was shown since: the offline screen may stand for it. */
+  let failureStands = false;
   for (const episode of episodes) {
     const { truth } = episode;
     const unseen = new Set([...truth.refused, ...truth.stopped]);
@@ -41,7 +43,12 @@ export async function brokenInvariants(platform: Platform, episodes: readonly Ep
     const afterRow = ([callback]: TraceRow) => {
       const { state, engine, fakes } = phone;
       const shown = state._revealed && !state.offlinePage;
-      if (engine.loaded && loadedAt < 0) loadedAt = fakes.timers.now();
+      if (shown) failureStands = false;
+      if (state.offlinePage && !failureStands && truth.failed === null) {
+        broken.add(`${episode.journey}: the offline screen is up, and no load failed`);
+      }
+      // Where the engine is done: a document loaded, or a navigation that ended without one.
+      if (callback === 'loaded') loadedAt = fakes.timers.now();
       if (!engine.loaded) loadedAt = -1;
       if (wasShown && !shown) coverSince = fakes.timers.now();
       wasShown = shown;
@@ -61,6 +68,8 @@ export async function brokenInvariants(platform: Platform, episodes: readonly Ep
         .forEach((line) => broken.add(`${episode.journey}: the adapter reported ${line}`));
     };
     await phone.play(episode.rows, { endTimers: false, afterRow });
+    offlineExactlyAfterFailure(phone, episode).forEach((line) => broken.add(line));
+    if (truth.failed !== null) failureStands = true;
     const port = phone.port.slice(portFrom);
     const finished = phone.fakes.log
       .lines()
@@ -78,7 +87,9 @@ export async function brokenInvariants(platform: Platform, episodes: readonly Ep
       broken.add(`${episode.journey}: the device got ${JSON.stringify(opened)}`);
     }
     askedOnce(episode, port).forEach((line) => broken.add(line));
-    interfaceInPlace(phone, finished, truth.failed).forEach((line) => broken.add(`${episode.journey}: ${line}`));
+    interfaceInPlace(phone, finished, truth.failed).forEach((line) =>
+      broken.add(`${episode.journey}: ${line}`),
+    );
   }
   await phone.play([], { endTimers: true });
   const last = episodes[episodes.length - 1];
@@ -88,12 +99,28 @@ export async function brokenInvariants(platform: Platform, episodes: readonly Ep
   return [...broken];
 }
 
+/**
+ * Once the reveal delay has passed after a journey (its pause ran that long), the offline
+ * screen is up exactly when the journey's main-frame load failed.
+ */
+function offlineExactlyAfterFailure(phone: Phone, episode: Episode): string[] {
+  const last = episode.rows[episode.rows.length - 1];
+  const settled = last?.[0] === 'wait' && Number(last[1].ms) > revealDelayMs;
+  if (!settled) return [];
+  const failed = episode.truth.failed !== null;
+  const offline = phone.state.offlinePage !== null;
+  if (offline === failed) return [];
+  return [`${episode.journey}: the offline screen is ${offline ? 'up' : 'down'} after it`];
+}
+
 /** The policy is asked at most once for each navigation the engine asked about. */
 function askedOnce(episode: Episode, port: readonly string[]): string[] {
   const asked = new Map<string, number>();
   episode.rows
     .filter(([callback]) => callback === 'onShouldStartLoadWithRequest')
-    .forEach(([, payload]) => asked.set(String(payload.url), (asked.get(String(payload.url)) ?? 0) + 1));
+    .forEach(([, payload]) =>
+      asked.set(String(payload.url), (asked.get(String(payload.url)) ?? 0) + 1),
+    );
   const raised = new Map<string, number>();
   port
     .filter((line) => line.startsWith('shouldStart '))
@@ -110,13 +137,18 @@ function askedOnce(episode: Episode, port: readonly string[]): string[] {
  * The message interface (with the bridge's secret) runs only in a site document, and every
  * settled site page gets it in its own document.
  */
-function interfaceInPlace(phone: Phone, finished: readonly string[], failed: string | null): string[] {
+function interfaceInPlace(
+  phone: Phone,
+  finished: readonly string[],
+  failed: string | null,
+): string[] {
   const lines: string[] = [];
   const interfaces = phone.injections.filter(({ script }) => script.includes('messages()'));
   for (const { document, script } of interfaces) {
     const guard = /location\.host === "([^"]*)"/.exec(script)?.[1];
     const runs = guard === undefined || guard === hostOf(document);
-    if (runs && hostOf(document) !== siteHost) lines.push(`the message interface ran in ${document}`);
+    if (runs && hostOf(document) !== siteHost)
+      lines.push(`the message interface ran in ${document}`);
   }
   finished
     .filter((url) => hostOf(url) === siteHost && url !== failed)
@@ -134,14 +166,17 @@ function endState(phone: Phone, last: Episode): string[] {
   const { truth } = last;
   const { state } = phone;
   const reported = phone.port.filter((line) => line.startsWith('url '));
-  const tracked = reported[reported.length - 1]?.slice('url '.length) ?? '';
+  const tracked = reported[reported.length - 1]?.slice('url '.length) ?? startPage;
   const lines: string[] = [];
   if (truth.failed === null) {
-    if (!state.offlinePage && !state._revealed) lines.push(`${last.journey}: the cover stayed up`);
+    if (state.offlinePage) lines.push(`${last.journey}: the offline screen stayed up`);
+    else if (!state._revealed) lines.push(`${last.journey}: the cover stayed up`);
     if (tracked !== truth.document) {
       lines.push(`${last.journey}: the tracked address is ${tracked}, not ${truth.document}`);
     }
-  } else if (tracked !== '' && tracked !== truth.failed && tracked !== truth.document) {
+  } else if (!state.offlinePage) {
+    lines.push(`${last.journey}: no offline screen after the failure`);
+  } else if (tracked !== truth.failed && tracked !== truth.document) {
     lines.push(`${last.journey}: the tracked address is ${tracked} behind the offline screen`);
   }
   return lines;

@@ -63,16 +63,11 @@ const settledLoad = (url: string): Outcome => ({
 
 const unchanged: Outcome = { tracking: [], screen: 'page', finished: [], opened: [] };
 
-/** A load's port events after its start: the address, the DOM-ready step, the end. */
+/**
+ * A load's port events after its start: the DOM-ready step, then at the end the address the
+ * load got to (the adapter holds what the view reports until then) and the end.
+ */
 const loaded = (url: string, type: number) => [
-  `url ${url}`,
-  'progress 0.7',
-  'progress 1',
-  `finishLoad ${type} ${url}`,
-];
-
-/** The same on iOS, which reports the address before the commit: the adapter holds it to the end. */
-const loadedIos = (url: string, type: number) => [
   'progress 0.7',
   `url ${url}`,
   'progress 1',
@@ -114,14 +109,14 @@ export const journeys: readonly Journey[] = [
         ['onNavigationStateChange',      { url: lobby },                                            I.stateAfterEnd],
       ],
       answers: [true],
-      port: [`startLoad -1 ${lobby}`, 'progress 0.1', ...loadedIos(lobby, -1)],
+      port: [`startLoad -1 ${lobby}`, 'progress 0.1', ...loaded(lobby, -1)],
     },
   },
   {
     name: 'a link on the site',
     from: 'lobby',
     outcome: settledLoad(pageB),
-    note: 'Both repeat the address at the load end; the adapter reports it once per load. iOS reports it before the commit: the adapter holds it until the load ends.',
+    note: 'Both repeat the address at the load end (iOS reports it before the commit too): the adapter reports it once per load, at its end.',
     android: {
       // prettier-ignore
       rows: [
@@ -155,7 +150,7 @@ export const journeys: readonly Journey[] = [
         ['onNavigationStateChange',      { url: pageB },                                            I.stateAfterEnd],
       ],
       answers: [true],
-      port: [`shouldStart 0 ${pageB}`, `startLoad 0 ${pageB}`, 'progress 0.1', ...loadedIos(pageB, 0)],
+      port: [`shouldStart 0 ${pageB}`, `startLoad 0 ${pageB}`, 'progress 0.1', ...loaded(pageB, 0)],
     },
   },
   {
@@ -196,7 +191,7 @@ export const journeys: readonly Journey[] = [
         `shouldStart -1 ${pageB}`,
         `startLoad -1 ${pageB}`,
         'progress 0.1',
-        ...loadedIos(pageB, -1),
+        ...loaded(pageB, -1),
       ],
     },
   },
@@ -229,7 +224,7 @@ export const journeys: readonly Journey[] = [
         ['onNavigationStateChange',      { url: form },                                                 I.stateAfterEnd],
       ],
       answers: [true],
-      port: [`shouldStart 1 ${form}`, `startLoad 1 ${form}`, 'progress 0.1', ...loadedIos(form, 1)],
+      port: [`shouldStart 1 ${form}`, `startLoad 1 ${form}`, 'progress 0.1', ...loaded(form, 1)],
     },
   },
   {
@@ -278,7 +273,7 @@ export const journeys: readonly Journey[] = [
         `startLoad 0 ${go}`,
         'progress 0.1',
         `shouldStart -1 ${target}`,
-        ...loadedIos(target, 0),
+        ...loaded(target, 0),
       ],
     },
   },
@@ -439,7 +434,7 @@ export const journeys: readonly Journey[] = [
         ['onNavigationStateChange',      { url: lobby },                                            I.stateAfterEnd],
       ],
       answers: [true],
-      port: [`shouldStart 0 ${lobby}`, `startLoad 0 ${lobby}`, 'progress 0.1', ...loadedIos(lobby, 0)],
+      port: [`shouldStart 0 ${lobby}`, `startLoad 0 ${lobby}`, 'progress 0.1', ...loaded(lobby, 0)],
     },
   },
   {
@@ -476,7 +471,7 @@ export const journeys: readonly Journey[] = [
         ['onNavigationStateChange',      { url: lobby },                                             I.stateAfterEnd],
       ],
       answers: [true],
-      port: [`shouldStart 3 ${lobby}`, `startLoad 3 ${lobby}`, 'progress 0.1', ...loadedIos(lobby, 3)],
+      port: [`shouldStart 3 ${lobby}`, `startLoad 3 ${lobby}`, 'progress 0.1', ...loaded(lobby, 3)],
     },
   },
   {
@@ -521,7 +516,7 @@ export const journeys: readonly Journey[] = [
         `shouldStart 0 ${blank}`,
         `startLoad -1 ${blank}`,
         'progress 0.1',
-        ...loadedIos(blank, -1),
+        ...loaded(blank, -1),
       ],
       commands: [`inject window.location.assign(${JSON.stringify(blank)});true;`],
     },
@@ -711,7 +706,7 @@ export const journeys: readonly Journey[] = [
         `shouldStart 0 ${missing}`,
         `startLoad 0 ${missing}`,
         'progress 0.1',
-        ...loadedIos(missing, 0),
+        ...loaded(missing, 0),
       ],
     },
   },
@@ -746,7 +741,7 @@ export const journeys: readonly Journey[] = [
         ['onNavigationStateChange',      { url: lobby },                                            I.stateAfterEnd],
       ],
       answers: [true],
-      port: [`startLoad -1 ${lobby}`, 'progress 0.1', ...loadedIos(lobby, -1)],
+      port: [`startLoad -1 ${lobby}`, 'progress 0.1', ...loaded(lobby, -1)],
     },
   },
 ];

@@ -11,7 +11,7 @@ describe.each<Platform>(['android', 'ios'])(
         fc.asyncProperty(journeysInARow(platform, 4), async (episodes) => {
           expect(await brokenInvariants(platform, episodes)).toEqual([]);
         }),
-        { numRuns: 300 },
+        { numRuns: 2000 },
       );
     });
   },

@@ -1,3 +1,4 @@
+import { baseOf } from '../../../common/address';
 import { errorMessage } from '../../../common/errorMessage';
 import { Feed } from '../../../platform/feed';
 import {
@@ -56,6 +57,12 @@ type Announced =
 export const TOUCH_WINDOW_MS = 2000;
 
 /**
+ * How long the view may stay silent about its load after iOS's refused request before that
+ * request counts as the load's redirect (the library reports nothing of a cancelled one).
+ */
+export const REDIRECT_SILENCE_MS = 1000;
+
+/**
  * Makes the iOS library's history shim (RNCWebViewImpl.m, `history.replaceState` wrapped at
  * document start) report the document on show, its address unchanged.
  */
@@ -78,6 +85,8 @@ export const reportDocumentScript = 'history.replaceState(history.state, documen
  * - Android's finish before the history update (an empty error answer) is the page's load;
  *   a finish of a navigation that never committed (a failure, a stop, a refused redirect) is
  *   no page;
+ * - a refused redirect ends the load it belonged to (iOS types a redirect like a script's
+ *   navigation, which leaves the load going: there the view's silence for a second tells);
  * - a failed main-frame load ends with a load-failure event instead of a shown page;
  * - a load the view went ahead with although should-start refused it (Android answers late
  *   after 250 ms) is stopped and, once committed, left for the kept page, without asking the
@@ -111,6 +120,10 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
   private heldAddress: string | null = null;
   /** The app stopped the navigation to this address outside should-start: its end is the stop's. */
   private stopped: string | null = null;
+  /** Counts the loads started: a timer of an older one does nothing. */
+  private loadSerial = 0;
+  /** iOS: the load of this number had a request refused that may have been its redirect. */
+  private refusedDuring: { serial: number; url: string } | null = null;
   /** A load start nobody announced (Android), held until the main frame's progress confirms it. */
   private unconfirmed: { url: string; heldAddress: string | null; duringLoad: boolean } | null =
     null;
@@ -139,6 +152,8 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     onListenerError: (error: unknown) => void = (error) =>
       log(`web view listener failed: ${errorMessage(error)}`),
     private readonly now: () => number = () => Date.now(),
+    private readonly later: (ms: number, task: () => void) => void = (ms, task) =>
+      void setTimeout(task, ms),
   ) {
     super(onListenerError);
     this.relaunches = new RelaunchLimit(now);
@@ -270,6 +285,7 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
         this.committedUrl,
       )
     ) {
+      this.documentStep(url);
       return true;
     }
     if (!isWebAddress(url) && request.isTopFrame === undefined && !this.takeTouch()) {
@@ -277,9 +293,18 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
       this.backstop.refuse(url);
       return false;
     }
-    const replacing = this.awaitingCommit !== null || (this.loading && this.commitUnseen);
+    // A refusal ends Android's navigation not yet committed (it was its redirect). On iOS a
+    // request of type "other" during a load not seen committed may be its redirect, or a
+    // script's navigation that leaves the load going: the view's silence tells.
+    const replacing = this.awaitingCommit !== null;
+    const maybeRedirect =
+      !replacing &&
+      this.loading &&
+      this.commitUnseen &&
+      (request.navigationType ?? 'other') === 'other';
     if (this.announce(url, navigationTypeOf(request.navigationType))) {
       this.refuse(url, replacing);
+      if (maybeRedirect) this.endUnlessHeard(url);
       return false;
     }
     if (!isWebAddress(url)) {
@@ -311,6 +336,7 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     }
     const awaited = url === this.awaitingCommit;
     if (!awaited && isSameDocumentChange(event, this.committedUrl)) {
+      this.documentStep(url);
       this.announced = { kind: 'none' };
       return;
     }
@@ -370,6 +396,8 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     this.pendingUrl = url;
     this.forgetNavigation();
     this.loading = true;
+    this.loadSerial += 1;
+    this.refusedDuring = null;
     this.loadUrl = url;
     // iOS starts before the commit; Android's start is the commit.
     this.commitUnseen = typeName !== undefined;
@@ -387,15 +415,18 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     if (url !== undefined && this.backstop.catches(url)) return;
     if (url !== undefined) this.confirm(url);
     if (this.refused || !(this.loading || this.announced.kind === 'announced')) return;
-    if (progress < 1) this.emitProgress(progress);
+    if (progress >= 1) return;
+    this.refusedDuring = null;
+    this.emitProgress(progress);
   }
 
   /** `onLoadEnd` without an error: the load event, or (iOS) the history shim's step. */
   loadFinished(event: LoadEvent): void {
     const { url } = event;
     if (event.navigationType !== undefined) {
-      // Only the history shim adds a navigation type to onLoadEnd: the new document is there,
-      // and its address follows in the navigation state.
+      // Only the history shim adds a navigation type to onLoadEnd: a document is there, and
+      // its address follows in the navigation state.
+      this.documentStep(url);
       this.commitUnseen = false;
       return;
     }
@@ -517,22 +548,58 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     this.backstop.refuse(url);
     this.announced = { kind: 'none' };
     const generation = this.generation;
+    // A load seen committed goes on (Android): its document is the page kept.
+    const committed = this.loading && !this.commitUnseen && !replacing;
+    const kept = committed ? (this.heldAddress ?? this.loadUrl) : null;
     if (replacing) {
-      this.awaitingCommit = null;
+      // Should the navigation go on after all (it was no redirect), its commit still belongs
+      // to it: the address it awaits stays known.
       this.heldFinish = null;
       this.loading = false;
-      this.commitUnseen = false;
-      this.heldAddress = null;
     }
     this.defer(() => {
       if (generation !== this.generation) return;
-      this.feeds.url.emit(this.keptUrl);
+      this.feeds.url.emit(kept ?? this.keptUrl);
       if (!replacing || !this.progressOpen) return;
       // The ended load leaves the kept page on show: its address once more, as a load's end
       // reports it (the echo went to the stop, and the tracking keeps the page it began on).
       this.feeds.url.emit(this.keptUrl);
       this.endAborted(url);
     });
+  }
+
+  /**
+   * iOS: the refused request was the load's redirect unless the view reports more of that
+   * load within `REDIRECT_SILENCE_MS`; then the load ends here, aborted, on the kept page.
+   */
+  private endUnlessHeard(url: string): void {
+    const refused = { serial: this.loadSerial, url };
+    const generation = this.generation;
+    this.refusedDuring = refused;
+    this.later(REDIRECT_SILENCE_MS, () => {
+      if (generation === this.generation && this.refusedDuring === refused) this.endRedirected();
+    });
+  }
+
+  /** The refused request was the load's redirect: the load ends, aborted, on the kept page. */
+  private endRedirected(): void {
+    const refused = this.refusedDuring;
+    this.refusedDuring = null;
+    if (!refused || !this.loading || refused.serial !== this.loadSerial) return;
+    this.feeds.url.emit(this.keptUrl);
+    this.endAborted(refused.url);
+  }
+
+  /**
+   * A step of a document while a refused request may have been the load's redirect: a step
+   * of the load's own page shows that it goes on, one of the page before that the redirect
+   * ended it.
+   */
+  private documentStep(url: string): void {
+    if (this.refusedDuring === null) return;
+    if (baseOf(url).split('?')[0] === baseOf(this.loadUrl).split('?')[0]) {
+      this.refusedDuring = null;
+    } else this.endRedirected();
   }
 
   /** Ends the load the port last opened, as aborted. */
@@ -553,6 +620,7 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
   }
 
   private finish(url: string): void {
+    this.refusedDuring = null;
     this.loading = false;
     this.commitUnseen = false;
     const held = this.heldAddress;

@@ -250,4 +250,25 @@ describe('orders the engines send that one trace per journey missed', () => {
     expect(interfaces.map(({ document }) => document)).toEqual([pageB, pageC]);
     expect(phone.outcome().finished).toEqual([pageB, pageC]);
   });
+
+  it("iOS: a script's foreign navigation refused while the page loads leaves that load going", async () => {
+    const phone = await onLobby('ios');
+    await phone.play([
+      ...committedLink('ios', pageB),
+      // Of type "other", as a redirect is: only the view's next report tells them apart.
+      [
+        'onShouldStartLoadWithRequest',
+        { url: foreign, navigationType: 'other', isTopFrame: true },
+        I.shouldStart,
+      ],
+      ['onLoadProgress', { progress: 0.8 }, I.progress],
+      ['onLoadEnd', { url: pageB, loading: false }, I.loadEnd],
+      ['onNavigationStateChange', { url: pageB }, I.stateAfterEnd],
+    ]);
+    expect(phone.outcome()).toMatchObject({ screen: 'page', opened: [foreign] });
+    expect(phone.outcome().finished).toContain(pageB);
+    expect(phone.port.filter((line) => line.startsWith('finishLoad'))).toEqual([
+      `finishLoad 0 ${pageB}`,
+    ]);
+  });
 });

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { REDIRECT_SILENCE_MS } from '../nativeWebViewController';
 import { site, startPage } from './journeys';
 import { source, type Platform, type TraceRow } from './trace';
 
@@ -55,6 +56,11 @@ export interface Truth {
   stopped: readonly string[];
   /** The addresses the device gets, each once. */
   outside: readonly string[];
+  /**
+   * How long the app must wait to learn that the navigation ended, when the engine tells
+   * nothing (iOS: a refused request that may have been the load's redirect).
+   */
+  silence: number;
 }
 
 export interface Episode {
@@ -217,6 +223,7 @@ const truth = (document: string, more: Partial<Truth> = {}): Truth => ({
   refused: [],
   stopped: [],
   outside: [],
+  silence: 0,
   ...more,
 });
 
@@ -293,9 +300,39 @@ const refusedRedirect: Journey = (platform, from) => {
   return episode(
     'a redirect to a foreign host, refused',
     order,
-    truth(from, { refused: [foreign], outside: [foreign] }),
+    truth(from, {
+      refused: [foreign],
+      outside: [foreign],
+      silence: platform === 'ios' ? REDIRECT_SILENCE_MS : 0,
+    }),
   );
 };
+
+/** A foreign navigation the page starts while it still loads, refused: the page loads on. */
+const refusedWhileLoading: Journey = (platform, from) =>
+  fc.constantFrom(...pages.filter((page) => page !== from)).chain((url) => {
+    const order =
+      platform === 'android'
+        ? seq(androidCommitted(from, url), rows(android.ask(foreign, true)), androidEnd(url))
+        : fc
+            .constantFrom('click', 'other')
+            .chain((type) =>
+              seq(
+                iosCommitted(url),
+                rows([
+                  'onShouldStartLoadWithRequest',
+                  { url: foreign, navigationType: type, isTopFrame: true },
+                  `${I.shouldStart}; ${I.cancelled}: a script's navigation is "other", as a redirect is`,
+                ]),
+                iosEnd(url),
+              ),
+            );
+    return episode(
+      'a foreign navigation refused while the page loads',
+      order,
+      truth(url, { refused: [foreign], outside: [foreign] }),
+    );
+  });
 
 /** An HTTP error answer: a page like any other. */
 const errorAnswer: Journey = (platform, from) => {
@@ -519,6 +556,7 @@ const nonWebAddress: Journey = (platform, from) =>
 const journeysFromAPage: readonly Journey[] = [
   link,
   refusedRedirect,
+  refusedWhileLoading,
   errorAnswer,
   failedLoad,
   historyWhileLoading,

@@ -1,5 +1,6 @@
 import { hostOf } from '../../../../common/address';
 import { revealDelayMs } from '../../../../widget/pageLoadTracking';
+import { REDIRECT_SILENCE_MS } from '../nativeWebViewController';
 import type { Episode } from './grammar';
 import { site, startPage, journeys, type Journey } from './journeys';
 import { mountOnPhone } from './replay';
@@ -48,7 +49,8 @@ export async function brokenInvariants(platform: Platform, episodes: readonly Ep
         broken.add(`${episode.journey}: the offline screen is up, and no load failed`);
       }
       // Where the engine is done: a document loaded, or a navigation that ended without one.
-      if (callback === 'loaded') loadedAt = fakes.timers.now();
+      // (The app learns of it once the silence it must wait out has passed.)
+      if (callback === 'loaded') loadedAt = fakes.timers.now() + truth.silence;
       if (!engine.loaded) loadedAt = -1;
       if (wasShown && !shown) coverSince = fakes.timers.now();
       wasShown = shown;
@@ -68,7 +70,7 @@ export async function brokenInvariants(platform: Platform, episodes: readonly Ep
         .forEach((line) => broken.add(`${episode.journey}: the adapter reported ${line}`));
     };
     await phone.play(episode.rows, { endTimers: false, afterRow });
-    offlineExactlyAfterFailure(phone, episode).forEach((line) => broken.add(line));
+    offlineExactlyAfterFailure(phone, episode, loadedAt).forEach((line) => broken.add(line));
     if (truth.failed !== null) failureStands = true;
     const port = phone.port.slice(portFrom);
     const finished = phone.fakes.log
@@ -87,11 +89,12 @@ export async function brokenInvariants(platform: Platform, episodes: readonly Ep
       broken.add(`${episode.journey}: the device got ${JSON.stringify(opened)}`);
     }
     askedOnce(episode, port).forEach((line) => broken.add(line));
-    interfaceInPlace(phone, finished, truth.failed).forEach((line) =>
+    interfaceInPlace(phone, port, finished, truth.failed).forEach((line) =>
       broken.add(`${episode.journey}: ${line}`),
     );
   }
-  await phone.play([], { endTimers: true });
+  // Past whatever silence the last journey needs, then past the reveal delay.
+  await phone.play([['wait', { ms: REDIRECT_SILENCE_MS }, 'time passes']], { endTimers: true });
   const last = episodes[episodes.length - 1];
   if (last) endState(phone, last).forEach((line) => broken.add(line));
   loadsEndOnce(phone.port).forEach((line) => broken.add(line));
@@ -100,12 +103,11 @@ export async function brokenInvariants(platform: Platform, episodes: readonly Ep
 }
 
 /**
- * Once the reveal delay has passed after a journey (its pause ran that long), the offline
- * screen is up exactly when the journey's main-frame load failed.
+ * Once the reveal delay has passed since the app learnt the engine was done (`doneAt`, -1
+ * while it is busy), the offline screen is up exactly when the last main-frame load failed.
  */
-function offlineExactlyAfterFailure(phone: Phone, episode: Episode): string[] {
-  const last = episode.rows[episode.rows.length - 1];
-  const settled = last?.[0] === 'wait' && Number(last[1].ms) > revealDelayMs;
+function offlineExactlyAfterFailure(phone: Phone, episode: Episode, doneAt: number): string[] {
+  const settled = doneAt >= 0 && phone.fakes.timers.now() - doneAt > revealDelayMs;
   if (!settled) return [];
   const failed = episode.truth.failed !== null;
   const offline = phone.state.offlinePage !== null;
@@ -135,10 +137,12 @@ function askedOnce(episode: Episode, port: readonly string[]): string[] {
 
 /**
  * The message interface (with the bridge's secret) runs only in a site document, and every
- * settled site page gets it in its own document.
+ * site page that settles at an address the adapter reported gets it in its own document.
+ * (After a stop the tracking may settle its own older address; that is the core's.)
  */
 function interfaceInPlace(
   phone: Phone,
+  port: readonly string[],
   finished: readonly string[],
   failed: string | null,
 ): string[] {
@@ -151,8 +155,8 @@ function interfaceInPlace(
       lines.push(`the message interface ran in ${document}`);
   }
   finished
-    .filter((url) => hostOf(url) === siteHost && url !== failed)
-    .filter((url) => !interfaces.some(({ document }) => document === url))
+    .filter((url) => hostOf(url) === siteHost && url !== failed && port.includes(`url ${url}`))
+    .filter((url) => !interfaces.some(({ addresses }) => addresses.includes(url)))
     .forEach((url) => lines.push(`${url} settled without its message interface in its document`));
   phone.injections.length = 0;
   return lines;

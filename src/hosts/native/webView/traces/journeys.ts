@@ -313,6 +313,7 @@ export const journeys: readonly Journey[] = [
         ['onNavigationStateChange',      { url: out },                                                I.stateAfterStart],
         ['onLoadProgress',               { progress: 0.1 },                                           I.progress],
         ['onShouldStartLoadWithRequest', { url: foreign, navigationType: 'other', isTopFrame: true }, `${I.shouldStart}; ${I.cancelled}`],
+        ['wait',                         { ms: 1000 },                                                'the view stays silent: the refused request was the redirect'],
       ],
       answers: [true, false],
       port: [

@@ -44,16 +44,17 @@ export async function mountOnPhone(basePath: string, initialUrl: string) {
     (task) => deferred.push(task),
     (error) => context.log.error(error),
     () => fakes.timers.now(),
+    (ms, task) => void fakes.timers.setTimeout(ms, task),
   );
   context.ports.webViews = new NativeWebViewProvider(() => controller);
   const commands: string[] = [];
   /** The main-frame document the engine shows, as the trace's `commit` and `loaded` rows tell. */
-  const engine = { document: '', loaded: false };
-  /** Each script the adapter handed the view, with the document it ran in. */
-  const injections: Array<{ document: string; script: string }> = [];
+  const engine = { document: '', loaded: false, addresses: [] as string[] };
+  /** Each script the adapter handed the view, with the document it ran in and its addresses so far. */
+  const injections: Array<{ document: string; addresses: string[]; script: string }> = [];
   const handle = {
     injectJavaScript: (script: string) => {
-      injections.push({ document: engine.document, script });
+      injections.push({ document: engine.document, addresses: [...engine.addresses], script });
       commands.push(`inject ${script}`);
     },
     stopLoading: () => commands.push('stopLoading'),
@@ -99,11 +100,13 @@ export async function mountOnPhone(basePath: string, initialUrl: string) {
       const [callback, payload] = row;
       if (callback === 'commit') {
         engine.document = String(payload.url);
+        engine.addresses = [engine.document];
         engine.loaded = false;
       } else if (callback === 'loaded') {
         engine.loaded = true;
       } else if (callback === 'address') {
         engine.document = String(payload.url);
+        engine.addresses.push(engine.document);
       } else if (callback === 'retry') {
         state.retryOffline();
       } else if (callback === 'touch') {

@@ -1,7 +1,7 @@
 // A separate process that opens a headless device window and waits, for tests of how its
 // temporary profile goes when the process ends. Argument: how it ends, "signal" (waits for
-// one), "exit" (calls process.exit on SIGUSR1, which the test sends once it has looked at the
-// open window's profile) or "stop" (listens to SIGINT and SIGTERM itself,
+// one), "exit" (calls process.exit when a line comes in, which the test sends once it has
+// looked at the open window's profile) or "stop" (listens to SIGINT and SIGTERM itself,
 // as the simulator does, and exits on them without closing the window).
 // Prints "open" once the window is open.
 import { resolveBrowser } from '../../../src/hosts/desktop/browser/resolveBrowser';
@@ -26,7 +26,7 @@ async function main() {
     }
   }
   process.stdout.write('open\n');
-  if (ending === 'exit') process.once('SIGUSR1', () => process.exit(0));
+  if (ending === 'exit') process.stdin.once('data', () => process.exit(0));
 }
 
 main().catch((error: unknown) => {

@@ -124,7 +124,7 @@ type Ending = 'signal' | 'exit' | 'stop';
 async function runWindow(ending: Ending, signal?: NodeJS.Signals) {
   const running = spawn(process.execPath, ['--import', 'tsx', child, ending], {
     env: { ...process.env, TMPDIR: root },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     running.once('exit', (code, by) => resolve({ code, signal: by })),
@@ -139,6 +139,7 @@ async function runWindow(ending: Ending, signal?: NodeJS.Signals) {
   });
   const whileOpen = profilesLeft();
   if (signal) running.kill(signal);
+  if (ending === 'exit') running.stdin.write('exit\n');
   return { whileOpen, end: await ended };
 }
 
@@ -146,7 +147,7 @@ describe('the device window’s profile when its process ends', () => {
   it.each<[string, Ending, NodeJS.Signals | undefined, object]>([
     ['SIGTERM', 'signal', 'SIGTERM', { code: null, signal: 'SIGTERM' }],
     ['SIGINT', 'signal', 'SIGINT', { code: null, signal: 'SIGINT' }],
-    ['process.exit', 'exit', 'SIGUSR1', { code: 0, signal: null }],
+    ['process.exit', 'exit', undefined, { code: 0, signal: null }],
     ['SIGINT to its own stop, which exits', 'stop', 'SIGINT', { code: 0, signal: null }],
   ])(
     'is removed on %s, and an earlier run’s is removed at its start',

@@ -14,6 +14,7 @@ import {
 } from '../../../platform/webView.port';
 import { WebViewFeeds } from '../../../platform/webViewFeeds';
 import { NavigationBackstop } from './navigationBackstop';
+import { RecentTouch } from './recentTouch';
 import { MAX_RELAUNCHES, RelaunchLimit } from './relaunchLimit';
 import {
   isCancelledLoad,
@@ -47,14 +48,6 @@ type Announced =
   | { kind: 'none' }
   /** Should-start was raised for it and let it go on, or the app itself started it. */
   | { kind: 'announced' };
-
-/**
- * How long after a touch on the view a non-web address from a frame the platform does not
- * name counts as the person's (one address per touch): Android's should-start carries no
- * frame, and a link the person tapped asks within a few hundred milliseconds, a slow page's
- * script a little later.
- */
-export const TOUCH_WINDOW_MS = 2000;
 
 /**
  * How long the view may stay silent about its load after iOS's refused request before that
@@ -140,7 +133,7 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
   /** The navigation type of the load under way, which its end carries too. */
   private loadType: number = navigationType.other;
   private lastProgress: number | null = null;
-  private lastTouchAt: number | null = null;
+  private readonly touch: RecentTouch;
   /** Counts launches and closes: a deferred echo of an older view reports nothing. */
   private generation = 0;
   private readonly backstop: NavigationBackstop;
@@ -151,12 +144,13 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
     private readonly defer: (task: () => void) => void = (task) => setTimeout(task, 0),
     onListenerError: (error: unknown) => void = (error) =>
       log(`web view listener failed: ${errorMessage(error)}`),
-    private readonly now: () => number = () => Date.now(),
+    now: () => number = () => Date.now(),
     private readonly later: (ms: number, task: () => void) => void = (ms, task) =>
       void setTimeout(task, ms),
   ) {
     super(onListenerError);
     this.relaunches = new RelaunchLimit(now);
+    this.touch = new RecentTouch(now);
     this.changes = new Feed(onListenerError);
     this.backstop = new NavigationBackstop(
       () =>
@@ -183,7 +177,7 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
 
   /** A person touched the view: a non-web address Android asks about soon after is theirs. */
   touched(): void {
-    this.lastTouchAt = this.now();
+    this.touch.touched();
   }
 
   close(): Promise<void> {
@@ -288,7 +282,7 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
       this.documentStep(url);
       return true;
     }
-    if (!isWebAddress(url) && request.isTopFrame === undefined && !this.takeTouch()) {
+    if (!isWebAddress(url) && request.isTopFrame === undefined && !this.touch.take()) {
       this.log(`web view: not opened, no touch came before it from an unnamed frame: ${url}`);
       this.backstop.refuse(url);
       return false;
@@ -521,13 +515,6 @@ export class NativeWebViewController extends WebViewFeeds implements WebViewCont
   /** A progress below 1 was reported and the load has not ended yet. */
   private get progressOpen(): boolean {
     return this.lastProgress !== null && this.lastProgress < 1;
-  }
-
-  /** Whether a touch came within the window; each touch lets one such address through. */
-  private takeTouch(): boolean {
-    const touched = this.lastTouchAt !== null && this.now() - this.lastTouchAt <= TOUCH_WINDOW_MS;
-    this.lastTouchAt = null;
-    return touched;
   }
 
   /** Forgets what belonged to the navigation before: a new one is under way. */

@@ -163,10 +163,29 @@ describe('onUrlChanged', () => {
     await flush();
     expect(fakes.device.calls).toEqual(['hideSystemBars', 'setPreferredOrientations [portraitUp]']);
     expect(controller.scripts.sort()).toEqual([
-      'messages(http://127.0.0.1:8001)',
+      'if (location.host === "www.site.test") {\nmessages(http://127.0.0.1:8001)\n}',
       'remove(blackCloth42)',
     ]);
     expect(values.blackClothImplemented).toBe(false);
+  });
+
+  // The read completes later, and the evaluation lands in whatever document is current then.
+  it.each([
+    ['the site page it was settled for', 'www.site.test', 1],
+    ['a foreign page the view went on to', 'promo.test', 0],
+    ['the site on another port', 'www.site.test:8443', 0],
+  ])('runs the message interface in %s: %p times', async (_, documentHost, runs) => {
+    const { controller, callbacks } = setup({
+      files: { ...files, 'assets/js/implementMessageInterface.js': 'messages.push(1)' },
+    });
+    callbacks.onUrlChanged(`${site}/gameLobby`, '', controller);
+    await flush();
+    const script = controller.scripts.find((text) => text.includes('messages')) ?? '';
+    const messages: number[] = [];
+    // The script as the page runs it, with the page's `location` and a record of its runs.
+    const run = new Function('location', 'messages', script) as (...args: unknown[]) => void;
+    run({ host: documentHost }, messages);
+    expect(messages).toHaveLength(runs);
   });
 
   it.each([['landscape'], [null]])(

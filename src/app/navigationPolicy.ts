@@ -16,6 +16,7 @@ import {
   blackClothPlaceholder,
   foreignPageScripts,
   messageServerPlaceholder,
+  onlyOnHost,
   pageScripts,
   withPlaceholder,
 } from './pageScripts';
@@ -87,7 +88,10 @@ export function createPolicyCallbacks(
         configs().get('orientation') === 'portrait' ? 'portraitUp' : 'landscapeLeft';
       device.setPreferredOrientations([orientation]).catch(reportError);
       readThenEvaluate(controller, pageScripts.implementMessageInterface, (text) =>
-        withPlaceholder(text, messageServerPlaceholder, context.messageServerOrigin ?? ''),
+        onlyOnHost(
+          site,
+          withPlaceholder(text, messageServerPlaceholder, context.messageServerOrigin ?? ''),
+        ),
       );
     } else {
       device.setPreferredOrientations([]).catch(reportError);

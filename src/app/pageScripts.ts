@@ -19,3 +19,13 @@ export function withPlaceholder(text: string, placeholder: string, value: string
   const at = text.indexOf(placeholder);
   return at < 0 ? text : text.slice(0, at) + value + text.slice(at + placeholder.length);
 }
+
+/**
+ * `script` made to run only in a document whose address has `host`: an evaluation runs in
+ * whatever document is current when it arrives (a page may have gone on to another host
+ * meanwhile), and the message interface carries the bridge's secret. A page cannot redefine
+ * `location` or its `host`, nor the comparison.
+ */
+export function onlyOnHost(host: string, script: string): string {
+  return `if (location.host === ${JSON.stringify(host.toLowerCase())}) {\n${script}\n}`;
+}

@@ -172,6 +172,8 @@ export class PageLoadTracking {
     owner._loadingComplete = true;
     owner._revealed = true;
     owner.rebuild();
+    // Shown at once, as a reveal shows it: the offline screen goes unless this load failed.
+    owner.pageShown(this.loadsBegun);
     const { onAnchorChanged } = owner.config;
     if (onAnchorChanged) {
       raiseCallback(this.context, () => onAnchorChanged(newAnchor, oldAnchor, owner._controller));

@@ -9,7 +9,13 @@ export function isOnline(event: NetworkStateEvent): boolean {
   return event.isConnected === true && event.isInternetReachable !== false;
 }
 
-/** The network port over `expo-network`: one platform listener while anyone listens. */
+/**
+ * The network port over `expo-network`: one platform listener, made at the first
+ * subscription and kept for the app's life. expo-network's iOS module cancels its path
+ * monitor when its last listener goes and starts the same monitor again for the next one,
+ * but a cancelled NWPathMonitor never starts again: a listener removed once would leave
+ * every later offline screen without its automatic retry.
+ */
 export class NativeNetwork implements NetworkStatus {
   private readonly feed: Feed<boolean>;
   private subscription: { remove(): void } | null = null;
@@ -22,13 +28,7 @@ export class NativeNetwork implements NetworkStatus {
   onChange(listener: (online: boolean) => void): Disposer {
     const unsubscribe = this.feed.subscribe(listener);
     this.subscription ??= addNetworkStateListener((event) => this.changed(isOnline(event)));
-    return () => {
-      unsubscribe();
-      if (this.feed.size === 0) {
-        this.subscription?.remove();
-        this.subscription = null;
-      }
-    };
+    return unsubscribe;
   }
 
   /** Reports only real changes: the platform repeats its state. */

@@ -83,6 +83,8 @@ describe('a new window asked by the page', () => {
   ])('stays on the page when %s it', (name, targetUrl, decide, echoes) => {
     const { states, urls } = renderLobby(decide);
     act(() => {
+      // The person's touch: the platform does not say which frame opens the window.
+      call('onTouchStart', { nativeEvent: {} });
       call('onOpenWindow', { nativeEvent: { targetUrl } });
     });
     expect(states).toEqual([
@@ -116,10 +118,13 @@ describe('a load the view went ahead with after should-start refused it', () => 
     ['onLoadProgress', { nativeEvent: { url, progress: 0.5 } }],
     ['onLoadEnd', { nativeEvent: { url } }],
   ];
+  // The failure's finish and error, then the engine's error page commits at the address.
   const failedLoad = (url: string): Replay => [
     ['onLoadEnd', { nativeEvent: { url } }],
     ['onNavigationStateChange', { url }],
     ['onError', { nativeEvent: { url, description: 'net::ERR_UNKNOWN_URL_SCHEME' } }],
+    ['onLoadStart', { nativeEvent: { url } }],
+    ['onNavigationStateChange', { url }],
   ];
 
   it.each([

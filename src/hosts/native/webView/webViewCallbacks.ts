@@ -33,5 +33,7 @@ export function webViewCallbacks(controller: NativeWebViewController) {
     onRenderProcessGone: (event: Wrapped<{ didCrash?: boolean }>) =>
       controller.contentProcessGone(event.nativeEvent.didCrash ? 'crashed' : 'killed'),
     onContentProcessDidTerminate: () => controller.contentProcessGone('terminated'),
+    /** A touch on the view, as React Native reports it for the native view under the finger. */
+    onTouchStart: () => controller.touched(),
   };
 }

@@ -39,6 +39,8 @@ export interface LoadEvent {
   loading?: boolean;
   description?: string;
   code?: number;
+  /** iOS: the error's domain, `NSURLErrorDomain` for network failures. */
+  domain?: string;
 }
 
 /**

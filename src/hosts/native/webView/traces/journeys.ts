@@ -63,10 +63,13 @@ const settledLoad = (url: string): Outcome => ({
 
 const unchanged: Outcome = { tracking: [], screen: 'page', finished: [], opened: [] };
 
-/** A load's port events after its start: the address, the DOM-ready step, the end. */
+/**
+ * A load's port events after its start: the DOM-ready step, then at the end the address the
+ * load got to (the adapter holds what the view reports until then) and the end.
+ */
 const loaded = (url: string, type: number) => [
-  `url ${url}`,
   'progress 0.7',
+  `url ${url}`,
   'progress 1',
   `finishLoad ${type} ${url}`,
 ];
@@ -81,6 +84,7 @@ export const journeys: readonly Journey[] = [
       // prettier-ignore
       rows: [
         ['onLoadProgress',          { progress: 0.1, url: 'about:blank' }, A.progress],
+        ['commit',                  { url: lobby },                       'the lobby commits'],
         ['onLoadStart',             { url: lobby, loading: true },        `${A.loadStart}; ${A.noShouldStartForLoadUrl}`],
         ['onNavigationStateChange', { url: lobby },                       A.stateAfterStart],
         ['onLoadProgress',          { progress: 0.7, url: lobby },        A.progress],
@@ -98,6 +102,7 @@ export const journeys: readonly Journey[] = [
         ['onLoadStart',                  { url: lobby, navigationType: 'other' },                   I.loadStart],
         ['onNavigationStateChange',      { url: lobby },                                            I.stateAfterStart],
         ['onLoadProgress',               { progress: 0.1 },                                         I.progress],
+        ['commit',                       { url: lobby },                                            'the lobby commits'],
         ['onLoadProgress',               { progress: 0.7 },                                         I.progress],
         ['onLoadProgress',               { progress: 1 },                                           I.progress],
         ['onLoadEnd',                    { url: lobby, loading: false },                            I.loadEnd],
@@ -111,7 +116,7 @@ export const journeys: readonly Journey[] = [
     name: 'a link on the site',
     from: 'lobby',
     outcome: settledLoad(pageB),
-    note: 'Both repeat the address at the load end; the adapter reports it once per load.',
+    note: 'Both repeat the address at the load end (iOS reports it before the commit too): the adapter reports it once per load, at its end.',
     android: {
       // prettier-ignore
       rows: [
@@ -226,7 +231,7 @@ export const journeys: readonly Journey[] = [
     name: 'a server redirect on the site',
     from: 'lobby',
     outcome: settledLoad(target),
-    note: 'Both ask should-start again for the redirect target; iOS reports the first address before the redirect.',
+    note: 'Both ask should-start again for the redirect target; iOS also reports a second load start and the first address before the redirect: the adapter keeps one load and reports the address it ended at.',
     android: {
       // prettier-ignore
       rows: [
@@ -267,10 +272,8 @@ export const journeys: readonly Journey[] = [
         `shouldStart 0 ${go}`,
         `startLoad 0 ${go}`,
         'progress 0.1',
-        `url ${go}`,
         `shouldStart -1 ${target}`,
-        `startLoad -1 ${target}`,
-        ...loaded(target, -1),
+        ...loaded(target, 0),
       ],
     },
   },
@@ -283,7 +286,7 @@ export const journeys: readonly Journey[] = [
       finished: [lobby],
       opened: [foreign],
     },
-    note: 'Neither reports anything after a refused redirect (iOS drops its cancelled error): the adapter echoes the kept page, then ends the load that had begun with progress 1 and abortLoad.',
+    note: 'Neither reports anything after a refused redirect (iOS drops its cancelled error; Android may end it with onPageFinished of the target): the adapter echoes the kept page, then reports it once more and ends the load that had begun with progress 1 and abortLoad.',
     android: {
       // prettier-ignore
       rows: [
@@ -297,6 +300,7 @@ export const journeys: readonly Journey[] = [
         'progress 0.1',
         `shouldStart -1 ${foreign}`,
         `url ${lobby}`,
+        `url ${lobby}`,
         'progress 1',
         `abortLoad -1 ${foreign}`,
       ],
@@ -309,14 +313,15 @@ export const journeys: readonly Journey[] = [
         ['onNavigationStateChange',      { url: out },                                                I.stateAfterStart],
         ['onLoadProgress',               { progress: 0.1 },                                           I.progress],
         ['onShouldStartLoadWithRequest', { url: foreign, navigationType: 'other', isTopFrame: true }, `${I.shouldStart}; ${I.cancelled}`],
+        ['wait',                         { ms: 1000 },                                                'the view stays silent: the refused request was the redirect'],
       ],
       answers: [true, false],
       port: [
         `shouldStart 0 ${out}`,
         `startLoad 0 ${out}`,
         'progress 0.1',
-        `url ${out}`,
         `shouldStart -1 ${foreign}`,
+        `url ${lobby}`,
         `url ${lobby}`,
         'progress 1',
         `abortLoad -1 ${foreign}`,
@@ -524,6 +529,7 @@ export const journeys: readonly Journey[] = [
     android: {
       // prettier-ignore
       rows: [
+        ['touch',                        {},                           'the person taps the link'],
         ['onShouldStartLoadWithRequest', { url: tel, loading: false }, A.shouldStart],
       ],
       answers: [false],

@@ -43,11 +43,20 @@ export async function mountOnPhone(basePath: string, initialUrl: string) {
     (line) => context.log.debug(line),
     (task) => deferred.push(task),
     (error) => context.log.error(error),
+    () => fakes.timers.now(),
+    (ms, task) => void fakes.timers.setTimeout(ms, task),
   );
   context.ports.webViews = new NativeWebViewProvider(() => controller);
   const commands: string[] = [];
+  /** The main-frame document the engine shows, as the trace's `commit` and `loaded` rows tell. */
+  const engine = { document: '', loaded: false, addresses: [] as string[] };
+  /** Each script the adapter handed the view, with the document it ran in and its addresses so far. */
+  const injections: Array<{ document: string; addresses: string[]; script: string }> = [];
   const handle = {
-    injectJavaScript: (script: string) => commands.push(`inject ${script}`),
+    injectJavaScript: (script: string) => {
+      injections.push({ document: engine.document, addresses: [...engine.addresses], script });
+      commands.push(`inject ${script}`);
+    },
     stopLoading: () => commands.push('stopLoading'),
     goBack: () => commands.push('goBack'),
   };
@@ -79,9 +88,34 @@ export async function mountOnPhone(basePath: string, initialUrl: string) {
   const callbacks = webViewCallbacks(controller);
   const answers: boolean[] = [];
 
-  const play = async (rows: readonly TraceRow[]): Promise<void> => {
-    for (const [callback, payload] of rows) {
-      if (callback === 'onShouldStartLoadWithRequest') {
+  /**
+   * Feeds the rows, a turn each, and calls `afterRow` after each. `endTimers` false leaves
+   * pending reveal timers waiting.
+   */
+  const play = async (
+    rows: readonly TraceRow[],
+    { endTimers = true, afterRow = (row: TraceRow): void => void row } = {},
+  ): Promise<void> => {
+    for (const row of rows) {
+      const [callback, payload] = row;
+      if (callback === 'commit') {
+        engine.document = String(payload.url);
+        engine.addresses = [engine.document];
+        engine.loaded = false;
+      } else if (callback === 'loaded') {
+        engine.loaded = true;
+      } else if (callback === 'address') {
+        engine.document = String(payload.url);
+        engine.addresses.push(engine.document);
+      } else if (callback === 'retry') {
+        state.retryOffline();
+      } else if (callback === 'touch') {
+        callbacks.onTouchStart();
+      } else if (callback === 'stop') {
+        void controller.stopLoading();
+      } else if (callback === 'wait') {
+        fakes.timers.advance(Number(payload.ms));
+      } else if (callback === 'onShouldStartLoadWithRequest') {
         answers.push(callbacks.onShouldStartLoadWithRequest(payload as { url: string }));
       } else if (callback === 'onNavigationStateChange') {
         callbacks.onNavigationStateChange(payload as { url: string });
@@ -90,7 +124,9 @@ export async function mountOnPhone(basePath: string, initialUrl: string) {
         call({ nativeEvent: payload, preventDefault: () => undefined });
       }
       await settle(deferred);
+      afterRow(row);
     }
+    if (!endTimers) return;
     // Every reveal timer a settled load started has fired.
     fakes.timers.advance(1000);
     await settle(deferred);
@@ -115,9 +151,24 @@ export async function mountOnPhone(basePath: string, initialUrl: string) {
     port.length = 0;
     answers.length = 0;
     commands.length = 0;
+    injections.length = 0;
   };
 
-  return { context, fakes, controller, state, port, answers, commands, play, outcome, forget };
+  return {
+    context,
+    fakes,
+    controller,
+    state,
+    values,
+    engine,
+    port,
+    answers,
+    commands,
+    injections,
+    play,
+    outcome,
+    forget,
+  };
 }
 
 /** The tracking's decisions in its log: each settled address, stops and their echoes, anchors. */

@@ -5,7 +5,15 @@
  * does not listen to (`onHttpError`) stay in the table to show the order.
  */
 
-/** A callback of the `WebView` element, or a row that only says what the library does. */
+/**
+ * A callback of the `WebView` element, or a row that only says what the library does. The
+ * last seven are no callbacks: `commit` marks where the engine commits a main-frame document
+ * (iOS reports no commit; Android's is its load start), `loaded` where it is done with it,
+ * `address` where the document's own address changes (fragments, the history API),
+ * `touch` is a person's touch on the view, `retry` the offline screen's button, `stop` the
+ * app stopping the load under way outside should-start (the back key's relaunch begins so),
+ * `wait` time passing on the app's timers.
+ */
 export type Callback =
   | 'onShouldStartLoadWithRequest'
   | 'onOpenWindow'
@@ -16,7 +24,14 @@ export type Callback =
   | 'onError'
   | 'onHttpError'
   | 'onRenderProcessGone'
-  | 'onContentProcessDidTerminate';
+  | 'onContentProcessDidTerminate'
+  | 'commit'
+  | 'loaded'
+  | 'address'
+  | 'touch'
+  | 'retry'
+  | 'stop'
+  | 'wait';
 
 /** [callback, payload, source]. Should-start and navigation state get the payload itself, the others `{ nativeEvent }`. */
 export type TraceRow = readonly [Callback, Readonly<Record<string, unknown>>, string];

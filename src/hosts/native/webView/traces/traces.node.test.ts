@@ -115,9 +115,18 @@ describe('what the adapter adds to the traces', () => {
     expect(phone.commands.filter((command) => !command.startsWith('inject'))).toEqual([
       'stopLoading',
       'goBack',
-      'stopLoading',
     ]);
     expect(phone.outcome()).toEqual(stopped.outcome);
+  });
+
+  it.each<[Platform, string]>([
+    ['android', 'offline'],
+    ['ios', 'offline'],
+  ])('on %s, names the cause of a failure for the offline screen: %s', async (platform, reason) => {
+    const failing = journeys.find((journey) => journey.name.includes('no network')) as Journey;
+    const phone = await arrive(failing, platform);
+    await phone.play(failing[platform].rows);
+    expect(phone.state.offlinePage).toEqual({ url: `${site}/page/c`, reason });
   });
 
   it('puts the offline screen up when the host gives up on a page', async () => {

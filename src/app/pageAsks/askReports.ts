@@ -128,21 +128,28 @@ const askNames: Record<AskKind, string> = {
   media: 'camera or microphone',
 };
 
-function mediaName(camera: boolean, microphone: boolean): string {
+/** What a media ask asked for, as lines name it. */
+export function mediaName(camera: boolean, microphone: boolean): string {
   if (camera && microphone) return 'camera and microphone';
   return camera ? 'camera' : microphone ? 'microphone' : 'media without camera or microphone';
 }
 
-function fileChooserLine(report: Extract<AskReport, { kind: 'fileChooser' }>): string {
+/** A file input as lines describe it: "(accept image/*, capture, multiple)". */
+export function fileInputTraits(accept: string, capture: boolean, multiple: boolean): string {
   const traits = [
-    report.accept === '' ? 'any file' : `accept ${report.accept}`,
-    ...(report.capture ? ['capture'] : []),
-    ...(report.multiple ? ['multiple'] : []),
+    accept === '' ? 'any file' : `accept ${accept}`,
+    ...(capture ? ['capture'] : []),
+    ...(multiple ? ['multiple'] : []),
   ];
+  return `(${traits.join(', ')})`;
+}
+
+function fileChooserLine(report: Extract<AskReport, { kind: 'fileChooser' }>): string {
+  const traits = fileInputTraits(report.accept, report.capture, report.multiple);
   const dropped = report.captureDropped
     ? '; capture left out: no image type accepted, for which Android would open nothing'
     : '';
-  return `page ask ${report.id}: file chooser (${traits.join(', ')}) from ${report.origin}${dropped}`;
+  return `page ask ${report.id}: file chooser ${traits} from ${report.origin}${dropped}`;
 }
 
 function outcomeLine(report: Extract<AskReport, { kind: 'outcome' }>): string {

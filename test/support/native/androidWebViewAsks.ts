@@ -6,7 +6,8 @@
  */
 
 /** ASCII white space, and the characters Blink's `StripWhiteSpace` also takes (bidi class WS). */
-const blinkSpace = /^[\t\n\v\f\r \u1680\u2000-\u200a\u2028\u205f\u3000]+|[\t\n\v\f\r \u1680\u2000-\u200a\u2028\u205f\u3000]+$/g;
+const blinkSpace =
+  /^[\t\n\v\f\r \u1680\u2000-\u200a\u2028\u205f\u3000]+|[\t\n\v\f\r \u1680\u2000-\u200a\u2028\u205f\u3000]+$/g;
 const tokenChars = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
 /**
@@ -78,7 +79,8 @@ export function fileChooserOutcome(chooser: FileChooserCase): FileChooserOutcome
   const types = acceptedMimeTypes(chooser);
   const anyType = types.some((type) => type.includes('*/*'));
   const images = anyType || types.some((type) => type.includes('image'));
-  const videos = chooser.apiLevel >= 23 && (anyType || types.some((type) => type.includes('video')));
+  const videos =
+    chooser.apiLevel >= 23 && (anyType || types.some((type) => type.includes('video')));
   const photoIntent = !cameraBlocked && images && chooser.photoFileCreated;
   if (!chooser.capture) {
     // ACTION_CHOOSER is the system's own: it always resolves, and lists the camera intents.

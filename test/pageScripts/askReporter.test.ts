@@ -256,6 +256,18 @@ describe('a file chooser', () => {
     ]);
   });
 
+  it('reports an answer that came before the ask was, after it', async () => {
+    const { page, reports } = await openPage();
+    await page.evaluate(() => {
+      const input = document.querySelector('input') as HTMLInputElement;
+      input.addEventListener('click', () => input.dispatchEvent(new Event('cancel')));
+    });
+    await tapFileInput(page, cancel);
+    await page.evaluate(() => navigator.geolocation.getCurrentPosition(() => undefined));
+    const steps = (await reported(reports, 3)).map((report) => `${report.ask} ${report.step}`);
+    expect(steps).toEqual(['files asked', 'files cancelled', 'location asked']);
+  });
+
   it('is not reported when the page cancels the tap, so nothing opened', async () => {
     const { page, reports } = await openPage();
     await page.evaluate(() =>
@@ -297,13 +309,15 @@ describe("on Android, a file input's capture", () => {
 
   it('never asks the library for the camera where it opens nothing', async () => {
     const { page, reports } = await openPage(true);
-    let asks = 0;
     await fc.assert(
       fc.asyncProperty(
         accept,
         fc.integer(supportedApiLevels),
         fc.func(fc.constantFrom(null, 'image/tiff', 'application/pdf', 'video/mp4')),
         async (list, apiLevel, otherExtension) => {
+          // A fresh document each time: its reporter's budget of 20 reports a second is whole.
+          await page.reload();
+          reports.length = 0;
           await page.evaluate((value) => {
             const input = document.querySelector('input') as HTMLInputElement;
             input.accept = value;
@@ -316,7 +330,6 @@ describe("on Android, a file input's capture", () => {
               .evaluate((input) => (input as Element).hasAttribute('capture'));
             await cancel(chooser);
           });
-          asks += 1;
           const outcome = fileChooserOutcome({
             apiLevel,
             acceptTypes: webViewAcceptTypes(list),
@@ -333,10 +346,11 @@ describe("on Android, a file input's capture", () => {
                 : otherExtension(extension),
           });
           expect(outcome.kind).not.toBe('nothing');
+          const [asked, answered] = await reported(reports, 2);
+          expect(asked).toMatchObject({ id: 1, capture: true, captureDropped: !capture });
+          expect(answered).toMatchObject({ id: 1, step: 'cancelled' });
           // Put back once the chooser was answered.
           expect(await page.getAttribute('#file', 'capture')).toBe('user');
-          const [asked] = (await reported(reports, asks * 2)).slice(-2);
-          expect(asked).toMatchObject({ capture: true, captureDropped: !capture });
         },
       ),
       { numRuns: 60 },

@@ -160,17 +160,24 @@ function installAskReporter(post, channel, dropCaptureWithoutImage) {
     return !empty && !pieces.some(certainImage);
   }
 
-  // Each input's open chooser: its ask's id, and how to put back a `capture` taken off.
+  /*
+   * Each input's open chooser: its ask's id (null until reported), how to put back a
+   * `capture` taken off, and an answer that came before the ask was reported.
+   */
   var openChoosers = typeof WeakMap === 'function' ? new WeakMap() : null;
   function isFileInput(element) {
     return element instanceof HTMLInputElement && element.type === 'file' && !element.disabled;
   }
-  function chooserEnded(input) {
+  function chooserEnded(input, step, detail) {
     var open = openChoosers && openChoosers.get(input);
-    if (!open) return undefined;
+    if (!open) return;
+    if (open.id === null) {
+      open.answer = { step: step, detail: detail };
+      return;
+    }
     openChoosers.delete(input);
     open.restore();
-    return open.id;
+    if (step) ended('files', open.id, step, detail);
   }
 
   /*
@@ -178,27 +185,33 @@ function installAskReporter(post, channel, dropCaptureWithoutImage) {
    * taken off while this chooser is open, and put back when it is answered or not opened.
    */
   function beforeChooser(input) {
-    chooserEnded(input);
+    chooserEnded(input, null);
     var capture = input.getAttribute('capture');
     var dropped =
       capture !== null && dropCaptureWithoutImage === true && captureOpensNothing(input.accept);
     if (dropped) input.removeAttribute('capture');
-    function restore() {
-      if (dropped && !input.hasAttribute('capture')) input.setAttribute('capture', capture);
-    }
+    var open = {
+      id: null,
+      answer: null,
+      restore: function () {
+        if (dropped && !input.hasAttribute('capture')) input.setAttribute('capture', capture);
+      },
+    };
+    if (openChoosers) openChoosers.set(input, open);
     return function opened(shown) {
       if (!shown) {
-        restore();
+        if (openChoosers) openChoosers.delete(input);
+        open.restore();
         return;
       }
-      var id = asked('files', {
+      open.id = asked('files', {
         accept: String(input.accept).slice(0, 200),
         capture: capture !== null,
         multiple: input.multiple,
         captureDropped: dropped,
       });
-      if (openChoosers) openChoosers.set(input, { id: id, restore: restore });
-      else restore();
+      if (!openChoosers) open.restore();
+      else if (open.answer) chooserEnded(input, open.answer.step, open.answer.detail);
     };
   }
 
@@ -235,8 +248,7 @@ function installAskReporter(post, channel, dropCaptureWithoutImage) {
     function (event) {
       var input = event.target;
       if (!(input instanceof HTMLInputElement) || input.type !== 'file') return;
-      var id = chooserEnded(input);
-      if (id) ended('files', id, 'chosen', input.files ? String(input.files.length) : '0');
+      chooserEnded(input, 'chosen', input.files ? String(input.files.length) : '0');
     },
     true,
   );
@@ -245,8 +257,7 @@ function installAskReporter(post, channel, dropCaptureWithoutImage) {
     function (event) {
       var input = event.target;
       if (!(input instanceof HTMLInputElement) || input.type !== 'file') return;
-      var id = chooserEnded(input);
-      if (id) ended('files', id, 'cancelled');
+      chooserEnded(input, 'cancelled');
     },
     true,
   );

@@ -6,8 +6,9 @@
  *
  *   post                     sends one text to the app (the web view's message function)
  *   channel                  marks the reports among whatever else the page posts
- *   dropCaptureWithoutImage  Android: a file input's `capture` is removed at the tap when
- *                            its accept list names no image type (see captureOpensNothing)
+ *   dropCaptureWithoutImage  Android: a file input's `capture` is taken off while its
+ *                            chooser is open when its accept list names no image type
+ *                            (see captureOpensNothing)
  *
  * It answers nothing itself: each ask goes on to the engine as the page made it, and the
  * report follows the answer the page receives. A report holds no file name, no position and
@@ -18,7 +19,10 @@ function installAskReporter(post, channel, dropCaptureWithoutImage) {
   'use strict';
   if (typeof post !== 'function' || window.top !== window || window.__kavelaAskReporter) return;
   Object.defineProperty(window, '__kavelaAskReporter', { value: true });
+  // Kept as they are before the page's scripts; reports have no prototype a page could change.
   var stringify = JSON.stringify;
+  var create = Object.create;
+  var keys = Object.keys;
   var later = setTimeout;
   var now = Date.now;
   var origin = String(window.location.origin).slice(0, 200);
@@ -26,7 +30,7 @@ function installAskReporter(post, channel, dropCaptureWithoutImage) {
   var sentInWindow = 0;
   var nextId = 1;
 
-  function send(report) {
+  function send(made) {
     var time = now();
     if (time - windowStart >= 1000) {
       windowStart = time;
@@ -34,25 +38,35 @@ function installAskReporter(post, channel, dropCaptureWithoutImage) {
     }
     if (sentInWindow >= 20) return;
     sentInWindow += 1;
-    report.channel = channel;
+    made.channel = channel;
     try {
-      post(stringify(report));
+      post(stringify(made));
     } catch (error) {
       // the app is gone or the message function broke: the page goes on as before
     }
   }
 
+  function report(ask, id, step) {
+    var made = create(null);
+    made.ask = ask;
+    made.id = id;
+    made.step = step;
+    return made;
+  }
+
   function asked(ask, details) {
-    var report = { ask: ask, id: nextId++, step: 'asked', origin: origin };
-    for (var key in details) report[key] = details[key];
-    send(report);
-    return report.id;
+    var made = report(ask, nextId++, 'asked');
+    made.origin = origin;
+    var names = keys(details);
+    for (var index = 0; index < names.length; index++) made[names[index]] = details[names[index]];
+    send(made);
+    return made.id;
   }
 
   function ended(ask, id, step, reason) {
-    var report = { ask: ask, id: id, step: step };
-    if (reason) report.reason = String(reason).slice(0, 60);
-    send(report);
+    var made = report(ask, id, step);
+    if (reason) made.reason = String(reason).slice(0, 60);
+    send(made);
   }
 
   function replace(owner, name, make) {

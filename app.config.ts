@@ -9,6 +9,7 @@ import {
 } from 'expo/config-plugins';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import askTexts from './src/configs/askTexts.json';
 import settingsFile from './src/configs/defaultSettings.json';
 import flavorsFile from './src/configs/flavors.json';
 
@@ -88,13 +89,81 @@ const withNetworkSecurity: ConfigPlugin<NetworkSecurityOptions> = (config, { hos
   ]);
 };
 
-/** Android permissions the template or libraries add that the app never uses. */
+/**
+ * Android permissions the template or libraries add that the app never uses. The camera and
+ * the microphone are refused on purpose: react-native-webview leaves the camera out of a file
+ * input's chooser, and opens nothing for `capture`, while CAMERA is declared but not granted
+ * (`RNCWebViewModuleImpl.needsCameraPermission`); undeclared, the camera app takes the photo
+ * and no permission is asked. Undeclared, both are denied to `getUserMedia` without a prompt
+ * (`RNCWebChromeClient.onPermissionRequest`).
+ */
 const unusedPermissions = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
 ];
+
+/** A page's location ask: the library asks for the fine location when a page asks. */
+const locationPermissions = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+
+/**
+ * The library's downloads go to the system's download manager, which on Android 9 and below
+ * writes to shared storage only with this permission (`grantFileDownloaderPermissions`); later
+ * versions need none. `tools:replace` keeps the limit against a library's wider declaration.
+ */
+const storagePermission = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const storageMaxSdk = '28';
+
+/**
+ * `capture` starts the camera intent by itself, after `resolveActivity`, which sees no camera
+ * app on Android 11 and later unless the app declares that it looks for one.
+ */
+const cameraIntent = 'android.media.action.IMAGE_CAPTURE';
+
+/** Android: what a page's asks need beyond the permissions list (see the README). */
+const withAndroidPageAsks: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (manifest) => {
+    const root = manifest.modResults.manifest;
+    root['uses-permission'] = [
+      ...(root['uses-permission'] ?? []).filter(
+        (entry) => entry.$['android:name'] !== storagePermission,
+      ),
+      {
+        $: {
+          'android:name': storagePermission,
+          'android:maxSdkVersion': storageMaxSdk,
+          'tools:replace': 'android:maxSdkVersion',
+        } as AndroidConfig.Manifest.ManifestUsesPermission['$'],
+      },
+    ];
+    const queries = root.queries[0] ?? {};
+    const intents = queries.intent ?? [];
+    if (
+      !intents.some((intent) => intent.action?.some((a) => a.$['android:name'] === cameraIntent))
+    ) {
+      intents.push({ action: [{ $: { 'android:name': cameraIntent } }] });
+    }
+    root.queries = [{ ...queries, intent: intents }, ...root.queries.slice(1)];
+    return manifest;
+  });
+
+/** A locale tag as an iOS localization folder names it: `zh-Hant-TW` is `zh-Hant`, `th-TH` is `th`. */
+const iosLanguage = (tag: string) =>
+  tag
+    .split('-')
+    .filter((part) => !/^[A-Z]{2}$/.test(part))
+    .join('-');
+
+/** The iOS usage texts of each of the app's locales, for Expo's `locales`. */
+const usageLocales = Object.fromEntries(
+  Object.entries(askTexts).map(([tag, texts]) => [iosLanguage(tag), { ios: texts.ios }]),
+);
 
 /** Every orientation: the site's pages lock one, foreign and game pages release the lock. */
 const allOrientations: NonNullable<InfoPlist['UISupportedInterfaceOrientations']> = [
@@ -116,6 +185,9 @@ const withIosSurface: ConfigPlugin = (config) =>
     return plist;
   });
 
+/** Both platforms' surfaces beyond the config's own keys. */
+const withPlatformSurfaces: ConfigPlugin = (config) => withAndroidPageAsks(withIosSurface(config));
+
 /** The app id of `flavor` (Android package, iOS bundle identifier), from `flavors.json`. */
 function appIdOf(flavor: string): string {
   const { appIds } = flavorsFile;
@@ -136,7 +208,7 @@ const cleartextHosts: string[] = (
 ).filter((host): host is string => Boolean(host));
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withIosSurface(
+  withPlatformSurfaces(
     withNetworkSecurity(
       {
         ...config,
@@ -162,6 +234,13 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           infoPlist: {
             UIStatusBarHidden: true,
             UIViewControllerBasedStatusBarAppearance: false,
+            // A file input's camera (video with sound) and library, and a page's location ask;
+            // without the camera's text, choosing it ends the app. The other locales' are in
+            // `locales`, which the device's language picks even though the app's own texts
+            // come from its JavaScript.
+            ...askTexts['en-US'].ios,
+            CFBundleAllowMixedLocalizations: true,
+            CFBundleLocalizations: Object.keys(usageLocales),
           },
         },
         android: {
@@ -170,7 +249,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
           // The web view holds the player's session: it never goes into a backup.
           allowBackup: false,
           blockedPermissions: unusedPermissions,
+          permissions: locationPermissions,
         },
+        locales: usageLocales,
         extra: { flavor, settings, cleartextHosts },
       },
       { hosts: cleartextHosts },

@@ -255,6 +255,7 @@ export default tseslint.config(
       'assets/js/**/*.js',
       'demo/site/**/*.js',
       'src/hosts/native/messageServer/pageBridge.js',
+      'src/app/pageAsks/askReporter.js',
     ],
     languageOptions: {
       parser: espree,

@@ -57,6 +57,8 @@ const sitePages: Record<string, string> = {
   '/help2PayAction': 'help2PayAction.html',
   '/release': 'release.html',
   '/slowPage': 'slowPage.html',
+  '/accountChecks': 'accountChecks.html',
+  '/accountChecks.js': 'accountChecks.js',
   '/style.css': 'style.css',
   '/lobby.js': 'lobby.js',
 };
@@ -96,6 +98,30 @@ export function versionDocument(offerUpdate: boolean, releaseAddress: string): s
     }
   }
   return `${JSON.stringify(document, null, 2)}\n`;
+}
+
+/**
+ * A one-page PDF receipt, built with its cross-reference table so that any viewer opens it:
+ * the file the account checks page offers for download.
+ */
+export function receiptPdf(): string {
+  const text = 'BT /F1 18 Tf 72 720 Td (Kavela Games receipt: 100.00 THB, demo) Tj ET';
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${text.length} >>\nstream\n${text}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets = objects.map((object, index) => {
+    const offset = body.length;
+    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
+    return offset;
+  });
+  const table = offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
+  const start = body.length;
+  return `${body}xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${table}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${start}\n%%EOF\n`;
 }
 
 function answer(response: ServerResponse, status: number, type: string, body: string): void {
@@ -208,6 +234,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     );
     return true;
   };
+  // A download, as lobbies send them: an attachment, which no web view shows in place.
+  const receiptRoute = (path: string, response: ServerResponse) => {
+    if (path !== '/receipt.pdf') return false;
+    response.writeHead(200, {
+      'Content-Type': 'application/pdf',
+      'Content-Disposition': 'attachment; filename="receipt.pdf"',
+      'Cache-Control': 'no-store',
+    });
+    response.end(receiptPdf());
+    return true;
+  };
   // The slow page's banner: the request is held open until the server closes.
   const heldBanners: number[] = [];
   const stalledRoute = (path: string) => {
@@ -220,7 +257,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const site = handler(
       sitePages,
       origins,
-      (path, response) => versionRoute(path, response) || stalledRoute(path),
+      (path, response) =>
+        versionRoute(path, response) || receiptRoute(path, response) || stalledRoute(path),
     );
     const port = await bindLoopback(site, requested, servers, boundAddresses);
     const foreignPort = options.foreignPort ?? (requested === 0 ? 0 : requested + 1);

@@ -9,9 +9,33 @@ const plist = require('@expo/plist').default;
 
 const unusedPermissions = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+];
+/**
+ * Refused on purpose, and removed so that no library's manifest brings them back: declared
+ * and not granted, the camera drops out of a file input's chooser and `capture` opens nothing
+ * (react-native-webview's `needsCameraPermission`); undeclared, `getUserMedia` is denied
+ * without a prompt.
+ */
+const blockedPermissions = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'];
+/** A page's location ask is answered: the library asks for the fine location. */
+const locationPermissions = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+/** Downloads write through the system's download manager, which needs it up to Android 9 only. */
+const storagePermission = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const lastStorageSdk = 28;
+/** `capture` resolves the camera app itself: Android 11 and later show it only when declared. */
+const cameraIntent = 'android.media.action.IMAGE_CAPTURE';
+/** The usage texts of a page's asks, in the Info.plist and in each locale's InfoPlist.strings. */
+const usageKeys = [
+  'NSCameraUsageDescription',
+  'NSMicrophoneUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+  'NSLocationWhenInUseUsageDescription',
 ];
 const allOrientations = [
   'UIInterfaceOrientationPortrait',
@@ -82,18 +106,72 @@ function checkManifest(manifest) {
     );
   }
 
-  const requests = ['uses-permission', 'uses-permission-sdk-23'].flatMap((tag) =>
+  failures.push(...checkPermissions(manifest), ...checkQueries(manifest));
+  return failures;
+}
+
+/** The manifest's permission requests, in either element (`uses-permission-sdk-23` too). */
+function permissionRequests(manifest) {
+  return ['uses-permission', 'uses-permission-sdk-23'].flatMap((tag) =>
     children(manifest.manifest, tag),
   );
-  for (const permission of unusedPermissions) {
-    const granted = requests.filter(
-      (request) =>
-        attribute(request, 'android:name') === permission &&
-        attribute(request, 'tools:node') !== 'remove',
+}
+
+const removed = (request) => attribute(request, 'tools:node') === 'remove';
+
+/**
+ * Permissions: none the app never uses; the camera and microphone removed; the location
+ * requested; the storage permission up to Android 9 only, a limit a library cannot widen.
+ */
+function checkPermissions(manifest) {
+  const { failures, expect } = failureList();
+  const requests = permissionRequests(manifest);
+  const named = (permission) =>
+    requests.filter((request) => attribute(request, 'android:name') === permission);
+  for (const permission of [...unusedPermissions, ...blockedPermissions]) {
+    expect(named(permission).every(removed), `${permission} is requested`);
+  }
+  for (const permission of blockedPermissions) {
+    expect(
+      named(permission).some(removed),
+      `${permission} is not removed: a library could bring it back`,
     );
-    expect(granted.length === 0, `${permission} is requested`);
+  }
+  for (const permission of locationPermissions) {
+    expect(
+      named(permission).some((request) => !removed(request)),
+      `${permission} is not requested: a page's location ask is refused`,
+    );
+  }
+  const storage = named(storagePermission);
+  const kept = storage.filter((request) => !removed(request));
+  if (kept.length === 0) {
+    failures.push(`${storagePermission} is not requested: downloads fail on Android 9 and below`);
+  }
+  for (const request of kept) {
+    const max = Number(attribute(request, 'android:maxSdkVersion'));
+    expect(
+      Number.isInteger(max) && max <= lastStorageSdk,
+      `${storagePermission} reaches Android 10 and later (maxSdkVersion ${attribute(request, 'android:maxSdkVersion') ?? 'none'})`,
+    );
+    const replaced = (attribute(request, 'tools:replace') ?? '').split(',').map((n) => n.trim());
+    expect(
+      replaced.includes('android:maxSdkVersion'),
+      `${storagePermission}'s maxSdkVersion can be widened by a library (no tools:replace)`,
+    );
   }
   return failures;
+}
+
+/** The intents the app looks for: the camera, which `capture` resolves itself. */
+function checkQueries(manifest) {
+  const actions = children(manifest.manifest, 'queries')
+    .flatMap((queries) => children(queries, 'intent'))
+    .flatMap((intent) => children(intent, 'action'))
+    .map((action) => attribute(action, 'android:name'));
+  return actions.includes(cameraIntent)
+    ? []
+    : [`no query for ${cameraIntent}: \`capture\` opens nothing on Android 11 and later`];
 }
 
 /**
@@ -298,13 +376,95 @@ function checkInfoPlist(info, hosts) {
   return failures;
 }
 
-/** Every iOS check of one flavor: the Info.plist, the bundle identifier, the splash colour. */
-function checkIos(dir, { id, hosts }) {
+/**
+ * The usage texts in the Info.plist (the development language's, English) and the
+ * localizations the device's language may pick, even though the app's own texts are its
+ * JavaScript's. `usage` holds each localization's texts, by folder name, English first.
+ */
+function checkUsageTexts(info, usage) {
+  const { failures, expect } = failureList();
+  const languages = Object.keys(usage);
+  const english = usage[languages[0]] ?? {};
+  for (const key of usageKeys) {
+    expect(typeof info[key] === 'string' && info[key].trim() !== '', `${key} is missing`);
+    expect(info[key] === undefined || info[key] === english[key], `${key} is not the English text`);
+  }
+  expect(
+    info.CFBundleAllowMixedLocalizations === true,
+    'the usage texts follow the app, not the device language',
+  );
+  expect(
+    JSON.stringify(info.CFBundleLocalizations) === JSON.stringify(languages),
+    `localizations ${listed(info.CFBundleLocalizations ?? [])} instead of ${listed(languages)}`,
+  );
+  return failures;
+}
+
+/**
+ * A `.strings` file as Expo writes it, one `key = "text";` a line: a map, or the number of the
+ * first line that is not such an entry (Expo does not escape a text's quotes).
+ */
+function parseStrings(text) {
+  const entries = {};
+  const lines = text.split('\n');
+  for (const [index, line] of lines.entries()) {
+    if (line.trim() === '') continue;
+    const entry = /^\s*([A-Za-z][\w.-]*)\s*=\s*"((?:[^"\\]|\\.)*)"\s*;\s*$/.exec(line);
+    if (!entry) return { badLine: index + 1 };
+    entries[entry[1]] = entry[2].replace(/\\(.)/g, (_, char) => (char === 'n' ? '\n' : char));
+  }
+  return { entries };
+}
+
+/** The paths of the files the app target copies as resources, as the Xcode project names them. */
+function resourcePaths(dir) {
+  const objects = IOSConfig.XcodeUtils.getPbxproj(dir).hash.project.objects;
+  const unquote = (value) => String(value ?? '').replace(/^"|"$/g, '');
+  const buildFiles = new Set(
+    Object.values(objects.PBXResourcesBuildPhase ?? {})
+      .flatMap((phase) => (typeof phase === 'object' ? (phase.files ?? []) : []))
+      .map((file) => file.value),
+  );
+  return Object.entries(objects.PBXBuildFile ?? {})
+    .filter(([id, file]) => buildFiles.has(id) && typeof file === 'object')
+    .map(([, file]) => unquote(objects.PBXFileReference?.[file.fileRef]?.path));
+}
+
+/** Each localization's `InfoPlist.strings`: written, copied into the app, with its texts. */
+function checkLocalizedUsage(dir, name, usage) {
+  const failures = [];
+  const resources = resourcePaths(dir);
+  for (const [language, texts] of Object.entries(usage)) {
+    const file = `${language}.lproj/InfoPlist.strings`;
+    const where = path.join(dir, 'ios', name, 'Supporting', file);
+    if (!existsSync(where)) {
+      failures.push(`no ${file}`);
+      continue;
+    }
+    if (!resources.includes(file)) failures.push(`${file} is not among the app's resources`);
+    const { entries, badLine } = parseStrings(readFileSync(where, 'utf8'));
+    if (!entries) {
+      failures.push(`${file} line ${badLine} is not a key = "text"; entry`);
+      continue;
+    }
+    for (const key of usageKeys) {
+      if (entries[key] !== texts[key]) failures.push(`${file}: ${key} is not the ${language} text`);
+    }
+  }
+  return failures;
+}
+
+/**
+ * Every iOS check of one flavor: the Info.plist, the bundle identifier, the splash colour and
+ * the usage texts of each localization.
+ */
+function checkIos(dir, { id, hosts, usage }) {
   const read = (...parts) => readFileSync(path.join(dir, ...parts), 'utf8');
   const project = readdirSync(path.join(dir, 'ios')).find((entry) => entry.endsWith('.xcodeproj'));
   if (!project) throw new Error('the prebuild wrote no Xcode project');
   const name = project.replace(/\.xcodeproj$/, '');
-  const failures = checkInfoPlist(plist.parse(read('ios', name, 'Info.plist')), hosts);
+  const info = plist.parse(read('ios', name, 'Info.plist'));
+  const failures = [...checkInfoPlist(info, hosts), ...checkUsageTexts(info, usage)];
   for (const buildConfiguration of ['Debug', 'Release']) {
     const bundleId = IOSConfig.BundleIdentifier.getBundleIdentifierFromPbxproj(dir, {
       buildConfiguration,
@@ -325,15 +485,35 @@ function checkIos(dir, { id, hosts }) {
   if (!['red', 'green', 'blue'].every((part) => Number(components[part]) === 0)) {
     failures.push('the splash background is not black');
   }
+  failures.push(...checkLocalizedUsage(dir, name, usage));
   return failures;
+}
+
+/**
+ * The usage texts each iOS localization must hold, by folder name (`zh-Hant-TW` is read from
+ * `zh-Hant.lproj`, `th-TH` from `th.lproj`), from the app's texts by locale tag.
+ */
+function usageByLanguage(askTexts) {
+  const language = (tag) =>
+    tag
+      .split('-')
+      .filter((part) => !/^[A-Z]{2}$/.test(part))
+      .join('-');
+  return Object.fromEntries(
+    Object.entries(askTexts).map(([tag, texts]) => [language(tag), texts.ios]),
+  );
 }
 
 module.exports = {
   checkAndroid,
   checkInfoPlist,
   checkIos,
+  checkLocalizedUsage,
   checkManifest,
   checkNetworkSecurity,
   checkStartupTheme,
+  checkUsageTexts,
+  parseStrings,
   readAndroid,
+  usageByLanguage,
 };

@@ -1,18 +1,20 @@
 // Checks what each flavor's app actually gets on the phone: `expo prebuild` writes the
-// Android manifest, resources and network security file and the iOS Info.plist into a
-// temporary copy of the project (the template ships inside the `expo` package, so this runs
+// Android manifest, resources and network security file and the iOS Info.plist and usage
+// texts of each localization into a temporary copy of the project (the template ships inside the `expo` package, so this runs
 // offline), and `app-config-checks.cjs` reads each back. Usage:
 // node scripts/check-app-config.cjs [flavor...]
 const { execFile } = require('node:child_process');
 const { mkdtempSync, rmSync, symlinkSync, copyFileSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-const { checkAndroid, checkIos, readAndroid } = require('./app-config-checks.cjs');
+const { checkAndroid, checkIos, readAndroid, usageByLanguage } = require('./app-config-checks.cjs');
 
 const root = path.join(__dirname, '..');
 const settingsFile = require('../src/configs/defaultSettings.json');
 /** Every flavor with its app id, as `app.config.ts` and the app read them. */
 const { appIds } = require('../src/configs/flavors.json');
+/** The texts around a page's asks in the app's locales: the iOS usage texts among them. */
+const askTexts = require('../src/configs/askTexts.json');
 const platforms = ['android', 'ios'];
 
 function setting(key) {
@@ -27,7 +29,7 @@ function expectedFor(flavor) {
       : flavor === 'development'
         ? [setting('testHost')]
         : [];
-  return { id: appIds[flavor], hosts };
+  return { id: appIds[flavor], hosts, usage: usageByLanguage(askTexts) };
 }
 
 function run(args, cwd, env) {

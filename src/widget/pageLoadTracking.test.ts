@@ -248,6 +248,44 @@ describe('state-change events', () => {
     },
   );
 
+  it.each([
+    ['progress 1 and the end', [{ progress: 1 }, { state: 'abortLoad', url: B }]],
+    ['the end before progress 1', [{ state: 'abortLoad', url: B }]],
+    ['a finished load without an address', [{ progress: 1 }, { state: 'finishLoad', url: B }]],
+  ] as [string, Step[]][])(
+    'shows the kept page again when a load ends without a new address: %s',
+    (_, ending) => {
+      const mounted = mountContainer();
+      mounted.run({ url: A }, { progress: 0.1 }, ...ending, { wait: 1000 });
+      expect(mounted.calls.slice(-2)).toEqual([`urlChanged ${A} ${A}`, `pageFinished ${A} ${A}`]);
+      expect(snapshot(mounted)).toEqual({
+        revealed: true,
+        loadingComplete: true,
+        url: A,
+        oldUrl: A,
+      });
+      expect(mounted.fakes.log.lines()).toContain(
+        `========== load ended without a new page: ${A} stays`,
+      );
+    },
+  );
+
+  it.each([
+    [
+      'after its address',
+      [{ url: A }, { progress: 0.1 }, { url: B }, { state: 'abortLoad', url: B }],
+    ],
+    ['while shown', [{ url: A }, { state: 'abortLoad', url: B }]],
+    ['before any page', [{ progress: 0.1 }, { state: 'abortLoad', url: B }]],
+  ] as [string, Step[]][])('leaves a load that ends %s as it is', (_, steps) => {
+    const mounted = mountContainer();
+    const before = mountContainer();
+    mounted.run(...steps);
+    before.run(...steps.slice(0, -1));
+    expect(snapshot(mounted)).toEqual(snapshot(before));
+    expect(mounted.calls).toEqual(before.calls);
+  });
+
   it('logs and records should-start events without an onShouldStart', () => {
     const mounted = mountContainer({ onShouldStart: undefined });
     mounted.run({ state: 'shouldStart', url: A }, { state: 'shouldStart', url: B });

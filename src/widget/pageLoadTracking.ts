@@ -227,6 +227,7 @@ export class PageLoadTracking {
     urls.set('url', event.url);
     this.log(display(urls));
     if (event.kind === 'startLoad') this.loadsBegun += 1;
+    if (event.kind === 'finishLoad' || event.kind === 'abortLoad') this.endedWithoutPage();
     const { onShouldStart } = this.owner.config;
     if (event.kind !== 'shouldStart' || !onShouldStart) return;
     const oldUrl = urls.get('oldUrl') ?? '';
@@ -235,6 +236,19 @@ export class PageLoadTracking {
     raiseCallback(this.context, () =>
       onShouldStart(event.url, oldUrl, controller, stopLoad, loadExternalLink),
     );
+  }
+
+  /**
+   * A load ended while the cover was up and no address came for it: the web view kept the
+   * page it showed (a download, an answer without content, a navigation the engine dropped).
+   * That page is settled again, so the cover never stays up for a page that never comes.
+   */
+  private endedWithoutPage(): void {
+    if (this.owner._revealed || this._url !== '' || this._oldUrl === '') return;
+    this.log(`========== load ended without a new page: ${this._oldUrl} stays`);
+    this._url = this._oldUrl;
+    this.owner._loadingComplete = true;
+    this._checkLoadingComplete();
   }
 
   /**

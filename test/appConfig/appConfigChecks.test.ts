@@ -1,17 +1,24 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import askTexts from '../../src/configs/askTexts.json';
 
 interface Expected {
   id: string;
   hosts: string[];
 }
 
+/** Each iOS localization's usage texts, by folder name, English first. */
+type Usage = Record<string, Record<string, string>>;
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const checks = require('../../scripts/app-config-checks.cjs') as {
   readAndroid(dir: string): Promise<unknown>;
   checkAndroid(android: unknown, expected: Expected): string[];
   checkInfoPlist(info: Record<string, unknown>, hosts: string[]): string[];
+  checkUsageTexts(info: Record<string, unknown>, usage: Usage): string[];
+  checkLocalizedUsage(dir: string, name: string, usage: Usage): string[];
+  usageByLanguage(askTexts: unknown): Usage;
 };
 
 const expected: Expected = { id: 'com.kavela.games.development', hosts: ['test.kavela.example'] };
@@ -26,15 +33,23 @@ const good: Record<string, string> = {
 }
 `,
   'src/main/AndroidManifest.xml': `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" tools:node="remove"/>
+  <uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION"/>
+  <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>
+  <uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>
   <uses-permission android:name="android.permission.INTERNET"/>
   <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>
+  <uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
   <uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>
-  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>
   <queries>
     <intent>
       <action android:name="android.intent.action.VIEW"/>
       <data android:scheme="https"/>
+    </intent>
+    <intent>
+      <action android:name="android.media.action.IMAGE_CAPTURE"/>
     </intent>
   </queries>
   <application android:name=".MainApplication" android:allowBackup="false" android:theme="@style/AppTheme" android:networkSecurityConfig="@xml/network_security_config" android:usesCleartextTraffic="false" android:appCategory="game">
@@ -146,8 +161,12 @@ describe('the Android checks', () => {
           '</application>',
           `</application>
   <uses-permission tools:node="remove" android:name="android.permission.VIBRATE"/>
-  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>
+  <uses-permission android:maxSdkVersion="27" tools:replace="android:maxSdkVersion" android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
+  <uses-permission-sdk-23 android:name="android.permission.ACCESS_FINE_LOCATION"/>
+  <uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>
+  <uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION"/>
+  <uses-permission tools:node="remove" android:name="android.permission.CAMERA"/>
   <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>`,
         ],
         [
@@ -282,6 +301,84 @@ describe('the Android checks', () => {
         ],
       ],
       ['android.permission.SYSTEM_ALERT_WINDOW is requested'],
+    ],
+    [
+      'the camera requested',
+      [[manifest, /(android\.permission\.CAMERA") tools:node="remove"/, '$1']],
+      [
+        'android.permission.CAMERA is requested',
+        'android.permission.CAMERA is not removed: a library could bring it back',
+      ],
+    ],
+    [
+      'the microphone left to the libraries',
+      [[manifest, /<uses-permission android:name="android\.permission\.RECORD_AUDIO"[^>]*>/, '']],
+      ['android.permission.RECORD_AUDIO is not removed: a library could bring it back'],
+    ],
+    [
+      'no fine location',
+      [
+        [
+          manifest,
+          /<uses-permission android:name="android\.permission\.ACCESS_FINE_LOCATION"\/>/,
+          '',
+        ],
+      ],
+      [
+        "android.permission.ACCESS_FINE_LOCATION is not requested: a page's location ask is refused",
+      ],
+    ],
+    [
+      'the coarse location removed',
+      [
+        [
+          manifest,
+          'android.permission.ACCESS_COARSE_LOCATION"/>',
+          'android.permission.ACCESS_COARSE_LOCATION" tools:node="remove"/>',
+        ],
+      ],
+      [
+        "android.permission.ACCESS_COARSE_LOCATION is not requested: a page's location ask is refused",
+      ],
+    ],
+    [
+      'the storage permission on every version',
+      [[manifest, ' android:maxSdkVersion="28"', '']],
+      [
+        'android.permission.WRITE_EXTERNAL_STORAGE reaches Android 10 and later (maxSdkVersion none)',
+      ],
+    ],
+    [
+      'the storage permission up to Android 10',
+      [[manifest, 'android:maxSdkVersion="28"', 'android:maxSdkVersion="29"']],
+      ['android.permission.WRITE_EXTERNAL_STORAGE reaches Android 10 and later (maxSdkVersion 29)'],
+    ],
+    [
+      'a storage limit a library can widen',
+      [[manifest, ' tools:replace="android:maxSdkVersion"', '']],
+      [
+        "android.permission.WRITE_EXTERNAL_STORAGE's maxSdkVersion can be widened by a library (no tools:replace)",
+      ],
+    ],
+    [
+      'the storage permission removed',
+      [[manifest, /android:maxSdkVersion="28" tools:replace="[^"]*"/, 'tools:node="remove"']],
+      [
+        'android.permission.WRITE_EXTERNAL_STORAGE is not requested: downloads fail on Android 9 and below',
+      ],
+    ],
+    [
+      'no query for the camera',
+      [
+        [
+          manifest,
+          /<intent>\s*<action android:name="android\.media\.action\.IMAGE_CAPTURE"\/>\s*<\/intent>/,
+          '',
+        ],
+      ],
+      [
+        'no query for android.media.action.IMAGE_CAPTURE: `capture` opens nothing on Android 11 and later',
+      ],
     ],
     [
       'another application id',
@@ -524,5 +621,187 @@ describe('the Info.plist checks', () => {
     ],
   ])('fail an Info.plist with %s', (_, change, failure) => {
     expect(checks.checkInfoPlist({ ...goodInfo, ...change }, expected.hosts)).toEqual([failure]);
+  });
+});
+
+/** The app's usage texts as the config check expects them, by localization folder. */
+const usage = checks.usageByLanguage(askTexts);
+const usageKeys = Object.keys(usage.en ?? {});
+
+describe('the usage texts', () => {
+  it('come from the app texts of the five locales, English first', () => {
+    expect(Object.keys(usage)).toEqual(['en', 'zh-Hans', 'zh-Hant', 'th', 'id']);
+    expect(usage['zh-Hant']).toEqual(askTexts['zh-Hant-TW'].ios);
+    expect(usageKeys).toEqual([
+      'NSCameraUsageDescription',
+      'NSMicrophoneUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+    ]);
+  });
+
+  const goodUsageInfo: Record<string, unknown> = {
+    ...usage.en,
+    CFBundleAllowMixedLocalizations: true,
+    CFBundleLocalizations: Object.keys(usage),
+  };
+
+  it('pass a good Info.plist', () => {
+    expect(checks.checkUsageTexts(goodUsageInfo, usage)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'no camera text',
+      { NSCameraUsageDescription: undefined },
+      ['NSCameraUsageDescription is missing'],
+    ],
+    [
+      'an empty location text',
+      { NSLocationWhenInUseUsageDescription: ' ' },
+      [
+        'NSLocationWhenInUseUsageDescription is missing',
+        'NSLocationWhenInUseUsageDescription is not the English text',
+      ],
+    ],
+    [
+      'another language in the base',
+      { NSMicrophoneUsageDescription: usage.th?.NSMicrophoneUsageDescription },
+      ['NSMicrophoneUsageDescription is not the English text'],
+    ],
+    [
+      'texts that follow the app only',
+      { CFBundleAllowMixedLocalizations: undefined },
+      ['the usage texts follow the app, not the device language'],
+    ],
+    [
+      'a localization missing',
+      { CFBundleLocalizations: ['en', 'zh-Hans', 'th', 'id'] },
+      ['localizations en, zh-Hans, th, id instead of en, zh-Hans, zh-Hant, th, id'],
+    ],
+  ])('fail an Info.plist with %s', (_, change, failures) => {
+    expect(checks.checkUsageTexts({ ...goodUsageInfo, ...change }, usage)).toEqual(failures);
+  });
+});
+
+/** An Xcode project that copies the given files as the app's resources. */
+function xcodeProject(resources: string[]): string {
+  const ids = resources.map((_, index) => String(index).padStart(24, '0'));
+  const buildIds = resources.map((_, index) => String(index).padStart(24, '1'));
+  return [
+    '// !$*UTF8*$!',
+    '{',
+    '\tarchiveVersion = 1;',
+    '\tclasses = {\n\t};',
+    '\tobjectVersion = 46;',
+    '\tobjects = {',
+    '/* Begin PBXBuildFile section */',
+    ...resources.map(
+      (_, index) =>
+        `\t\t${buildIds[index]} /* InfoPlist.strings in Resources */ = {isa = PBXBuildFile; fileRef = ${ids[index]} /* InfoPlist.strings */; };`,
+    ),
+    '/* End PBXBuildFile section */',
+    '/* Begin PBXFileReference section */',
+    ...resources.map(
+      (file, index) =>
+        `\t\t${ids[index]} /* InfoPlist.strings */ = {isa = PBXFileReference; name = "InfoPlist.strings"; path = "${file}"; sourceTree = "<group>"; };`,
+    ),
+    '/* End PBXFileReference section */',
+    '/* Begin PBXResourcesBuildPhase section */',
+    `\t\t${'2'.repeat(24)} /* Resources */ = {isa = PBXResourcesBuildPhase; buildActionMask = 2147483647; files = (${buildIds.map((id) => `${id} /* InfoPlist.strings in Resources */,`).join(' ')}); runOnlyForDeploymentPostprocessing = 0; };`,
+    '/* End PBXResourcesBuildPhase section */',
+    '\t};',
+    `\trootObject = ${'3'.repeat(24)};`,
+    '}',
+    '',
+  ].join('\n');
+}
+
+/** Each localization's InfoPlist.strings as Expo writes it. */
+const stringsFile = (texts: Record<string, string>) =>
+  Object.entries(texts)
+    .map(([key, text]) => `${key} = "${text}";`)
+    .join('\n');
+
+/** A prebuilt iOS project with the given strings files, of which `resources` are copied. */
+function iosProject(files: Record<string, string>, resources = Object.keys(files)): string {
+  const dir = mkdtempSync(path.join(scratch, 'ios-'));
+  for (const [language, text] of Object.entries(files)) {
+    const where = path.join(dir, 'ios/App/Supporting', `${language}.lproj/InfoPlist.strings`);
+    mkdirSync(path.dirname(where), { recursive: true });
+    writeFileSync(where, text);
+  }
+  mkdirSync(path.join(dir, 'ios/App.xcodeproj'), { recursive: true });
+  writeFileSync(
+    path.join(dir, 'ios/App.xcodeproj/project.pbxproj'),
+    xcodeProject(resources.map((language) => `${language}.lproj/InfoPlist.strings`)),
+  );
+  return dir;
+}
+
+const goodStrings = () =>
+  Object.fromEntries(
+    Object.entries(usage).map(([language, texts]) => [language, stringsFile(texts)]),
+  );
+
+describe('the localized usage texts', () => {
+  it('pass every localization written, copied and complete', () => {
+    expect(checks.checkLocalizedUsage(iosProject(goodStrings()), 'App', usage)).toEqual([]);
+  });
+
+  it('read escaped quotes and lines in any order', () => {
+    const quoted = { ...usage, en: { ...usage.en, NSCameraUsageDescription: 'the "camera"' } };
+    const files = goodStrings();
+    files.en = `\n${stringsFile({ ...quoted.en, NSCameraUsageDescription: 'the \\"camera\\"' })
+      .split('\n')
+      .reverse()
+      .join('\n')}\n`;
+    expect(checks.checkLocalizedUsage(iosProject(files), 'App', quoted)).toEqual([]);
+  });
+
+  it.each<[string, (files: Record<string, string>) => string[] | void, string[]]>([
+    [
+      'a localization not written',
+      (files) => {
+        delete files.th;
+      },
+      ['no th.lproj/InfoPlist.strings'],
+    ],
+    [
+      'a localization not copied into the app',
+      (files) => Object.keys(files).filter((language) => language !== 'id'),
+      ["id.lproj/InfoPlist.strings is not among the app's resources"],
+    ],
+    [
+      'a text in another language',
+      (files) => {
+        files['zh-Hant'] = stringsFile({
+          ...usage['zh-Hant'],
+          NSCameraUsageDescription: usage['zh-Hans']?.NSCameraUsageDescription ?? '',
+        });
+      },
+      ['zh-Hant.lproj/InfoPlist.strings: NSCameraUsageDescription is not the zh-Hant text'],
+    ],
+    [
+      'a key left out',
+      (files) => {
+        const { NSPhotoLibraryUsageDescription: _, ...rest } = usage.id ?? {};
+        files.id = stringsFile(rest);
+      },
+      ['id.lproj/InfoPlist.strings: NSPhotoLibraryUsageDescription is not the id text'],
+    ],
+    [
+      'a text whose quote was not escaped',
+      (files) => {
+        files.en = stringsFile({ ...usage.en, NSMicrophoneUsageDescription: 'a "loud" text' });
+      },
+      ['en.lproj/InfoPlist.strings line 2 is not a key = "text"; entry'],
+    ],
+  ])('fail a project with %s', (_, change, failures) => {
+    const files = goodStrings();
+    const resources = change(files) ?? Object.keys(files);
+    expect(checks.checkLocalizedUsage(iosProject(files, resources), 'App', usage)).toEqual(
+      failures,
+    );
   });
 });

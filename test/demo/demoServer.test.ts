@@ -68,6 +68,7 @@ describe('the demo lobby', () => {
     ['site', '/demoGame?playdemo=true', 'Lucky Spin · Demo'],
     ['site', '/help2PayAction?amount=100', 'Deposit'],
     ['site', '/release', 'Kavela Games · Download'],
+    ['site', '/accountChecks', 'Kavela Games · Account checks'],
     ['foreign', '/provider?game=lucky-spin', 'Provider table'],
     ['foreign', '/news', 'Operator news'],
   ])('serves the %s page %s', async (where, path, title) => {
@@ -111,6 +112,7 @@ describe('the demo lobby', () => {
     expect(hostOfLink('news')).toBe(hostOf(demo.foreignOrigin));
     expect(links.get('news')).not.toMatch(/\/playGame|playdemo=true|\/help2PayAction/);
     expect(links.get('call')).toMatch(/^tel:\+?\d+$/);
+    expect(links.get('account-checks')).toBe(`${demo.siteOrigin}/accountChecks`);
     expect(links.get('to-rules')).toBe('#rules');
     expect(lobby).toContain('id="rules"');
     expect(lobby).toMatch(/<input\b[^>]*type="text"/);
@@ -132,6 +134,7 @@ describe('the demo lobby', () => {
       `${demo.siteOrigin}/gameLobby`,
       `${demo.gameOrigin}/playGame`,
       `${demo.siteOrigin}/demoGame`,
+      `${demo.siteOrigin}/accountChecks`,
     ];
     const targets = new Set<string>();
     for (const page of pages) {
@@ -143,6 +146,44 @@ describe('the demo lobby', () => {
       [...targets].map(async (href) => [href, (await get(href)).status]),
     );
     expect(statuses.filter(([, status]) => status !== 200)).toEqual([]);
+  });
+
+  it('asks on its account checks page for files, the camera, a download, the location and media', async () => {
+    const page = (await get(`${demo.siteOrigin}/accountChecks`)).text;
+    const inputs = [...page.matchAll(/<input\b[^>]*>/g)].map(([input]) => input);
+    expect(inputs).toEqual([
+      expect.stringMatching(
+        /id="document-photo" type="file" accept="image\/\*" capture="environment"/,
+      ),
+      expect.stringMatching(/id="avatar" type="file" accept="image\/png,image\/jpeg"/),
+      expect.stringMatching(
+        /id="documents" type="file" accept="application\/pdf,image\/\*" multiple/,
+      ),
+    ]);
+    expect(linksOf(page).get('receipt')).toBe(`${demo.siteOrigin}/receipt.pdf`);
+    expect(page).toMatch(/<button id="location"[\s\S]*<button id="media"/);
+    expect((await get(`${demo.siteOrigin}/accountChecks.js`)).type).toBe(
+      'text/javascript; charset=utf-8',
+    );
+  });
+
+  it('sends the receipt as a PDF attachment whose cross references hold', async () => {
+    const response = await fetch(`${demo.siteOrigin}/receipt.pdf`);
+    expect(response.headers.get('content-type')).toBe('application/pdf');
+    expect(response.headers.get('content-disposition')).toBe('attachment; filename="receipt.pdf"');
+    const pdf = await response.text();
+    expect(pdf.startsWith('%PDF-1.4\n')).toBe(true);
+    const start = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(pdf)?.[1]);
+    expect(pdf.slice(start, start + 5)).toBe('xref\n');
+    const offsets = [...pdf.slice(start).matchAll(/^(\d{10}) 00000 n $/gm)].map(([, at]) =>
+      Number(at),
+    );
+    expect(offsets).toHaveLength(5);
+    offsets.forEach((at, index) =>
+      expect(pdf.slice(at)).toMatch(new RegExp(`^${index + 1} 0 obj\n`)),
+    );
+    const stream = /<< \/Length (\d+) >>\nstream\n([^\n]*)\nendstream/.exec(pdf);
+    expect(stream?.[2]).toHaveLength(Number(stream?.[1]));
   });
 
   it('listens on loopback only', () => {

@@ -7,6 +7,7 @@ import { startDesktopApp, type DesktopApp } from '../../src/hosts/desktop/deskto
 import { DeviceWindow } from '../../src/hosts/desktop/deviceWindow/deviceWindow';
 import { resolveBrowser } from '../../src/hosts/desktop/browser/resolveBrowser';
 import { phoneViewport } from '../../src/hosts/desktop/webView/chromiumWebView';
+import type { SimulatedAsksOptions } from '../../src/hosts/desktop/webView/simulatedAsks';
 
 /** A free loopback port, so the message server never collides with a running app. */
 export function freePort(): Promise<number> {
@@ -32,6 +33,8 @@ export interface AppRunOptions {
   deviceWindow?: { headless: boolean; env?: Record<string, string | undefined> };
   /** Keeps the web view's storage in this folder across runs; fresh and in memory without. */
   profileDir?: string;
+  /** How the simulated phone answers a page's asks; left to Chromium without. */
+  asks?: SimulatedAsksOptions;
 }
 
 /**
@@ -71,6 +74,7 @@ export class AppRun {
       headless: true,
       log: write,
       profileDir: options.profileDir,
+      asks: options.asks,
     });
     const browser = options.deviceWindow ? await resolveBrowser() : null;
     const deviceWindow = options.deviceWindow

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { withPlaceholder } from '../../src/app/pageScripts';
+import { askReporterFunction } from '../../src/hosts/native/assets/bundledAssets.generated';
 import { resolveBrowser } from '../../src/hosts/desktop/browser/resolveBrowser';
 
 const scriptFolder = join(__dirname, '..', '..', 'assets', 'js');
@@ -23,6 +24,14 @@ function scriptText(name: string): string {
   const text = bundledAssets[`assets/js/${name}.js`];
   if (text === undefined) throw new Error(`No bundled page script ${name}`);
   return text;
+}
+
+/** The page side of the asks report, as written or as the phone bundle holds it. */
+export function askReporterText(): string {
+  if (scriptForm === 'source') {
+    return readFileSync(join(__dirname, '..', '..', 'src/app/pageAsks/askReporter.js'), 'utf8');
+  }
+  return askReporterFunction;
 }
 
 /** Headless Chromium as the desktop host picks it (see `resolveBrowser`); never downloaded. */

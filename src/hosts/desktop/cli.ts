@@ -1,3 +1,4 @@
+import { mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { startDemoServer } from '../../../demo/server';
 import { localeTag, resolveLocale } from '../../app/locales';
@@ -5,7 +6,8 @@ import { errorMessage } from '../../common/errorMessage';
 import { bannerLines } from './terminal/banner';
 import { createChromiumWebView } from './webView/chromiumDesktopWebView';
 import { freeLoopbackPort } from './webView/devTools';
-import { parseCli, usage, type CliOptions } from './cliOptions';
+import { defaultDownloadsFolder, parseCli, usage, type CliOptions } from './cliOptions';
+import type { SimulatedAsksOptions } from './webView/simulatedAsks';
 import { ConsoleLogSink } from './terminal/consoleLogSink';
 import { projectRoot, startDesktopApp, type DesktopApp } from './desktopApp';
 import { DeviceWindow } from './deviceWindow/deviceWindow';
@@ -25,7 +27,25 @@ function logUnhandledErrors(sink: ConsoleLogSink): void {
   process.on('uncaughtException', (error) => sink.writeError(error));
 }
 
+/**
+ * How the simulated phone answers a page's asks: `--files` must name a folder; the run's own
+ * downloads folder starts empty, as the log file does, a folder given is only added to.
+ */
+function simulatedAsks(options: CliOptions): SimulatedAsksOptions {
+  const filesFolder = options.files === null ? null : path.resolve(options.files);
+  if (filesFolder !== null && !statSync(filesFolder, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new Error(`--files ${options.files}: no such folder`);
+  }
+  const downloadsFolder = path.resolve(
+    options.downloads ?? path.join(projectRoot, defaultDownloadsFolder),
+  );
+  if (options.downloads === null) rmSync(downloadsFolder, { recursive: true, force: true });
+  mkdirSync(downloadsFolder, { recursive: true });
+  return { platform: options.platform, filesFolder, downloadsFolder, location: options.location };
+}
+
 async function run(options: CliOptions, output: TerminalOutput, logFile: string): Promise<void> {
+  const asks = simulatedAsks(options);
   const sink = new ConsoleLogSink(output);
   const onError = (error: unknown) => sink.writeError(error);
   const browser = await resolveBrowser(process.env, { log: output.out });
@@ -56,6 +76,12 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
       notice: windowNotice(browser, options.headless),
       devtoolsPort,
       remoteAddress: remote?.address ?? null,
+      asks: {
+        files: asks.filesFolder,
+        downloads: asks.downloadsFolder,
+        downloadsOwn: options.downloads === null,
+        location: asks.location,
+      },
     }),
   );
   // The web view is drawn inside the device window, so its own page never needs a window.
@@ -69,6 +95,7 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     profileDir: options.profileDir,
     viewport: options.device.size,
     pixelRatio: options.device.pixelRatio,
+    asks,
   });
   const running: { app?: DesktopApp } = {};
   const pressBack = () => void running.app?.pressBack();

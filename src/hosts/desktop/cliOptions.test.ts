@@ -82,7 +82,28 @@ describe('parseCli', () => {
   });
 
   it.each([
+    [[], { files: null, downloads: null, location: null }],
+    [
+      ['--files', 'pictures', '--downloads', '/tmp/got', '--location', '13.7563,100.5018'],
+      {
+        files: 'pictures',
+        downloads: '/tmp/got',
+        location: { latitude: 13.7563, longitude: 100.5018 },
+      },
+    ],
+    [['--location', ' -33.9 , -70.65 '], { location: { latitude: -33.9, longitude: -70.65 } }],
+    [['--location', '90,-180'], { location: { latitude: 90, longitude: -180 } }],
+  ])("reads how the phone answers a page's asks from %j", (args, expected) => {
+    expect(parseCli(args, {})).toMatchObject({ kind: 'run', options: expected });
+  });
+
+  it.each([
     [['--bogus'], /Unknown option '--bogus'/],
+    [['--location', '91,0'], /--location "91,0" is not LAT,LON in degrees/],
+    [['--location', '0,180.5'], /--location "0,180.5" is not LAT,LON/],
+    [['--location', '13.7'], /--location "13.7" is not LAT,LON/],
+    [['--location', 'bangkok'], /e\.g\. 13\.7563,100\.5018/],
+    [['--location', '1e2,3'], /--location "1e2,3" is not/],
     [['--fast=yes'], /--fast/],
     [['--flavor', 'nowhere'], /Unknown flavor "nowhere"/],
     [['--platform', 'symbian'], /Unknown platform/],

@@ -7,6 +7,7 @@ import type { SimulatedPlatform } from './device/deviceSimulator';
 import { resolveSettings, settingSources } from './device/desktopSettings';
 import { shouldRunHeadless } from './browser/findChromium';
 import { fastDelayFactor } from './device/scaledTimers';
+import type { Position } from './webView/simulatedAsks';
 import {
   defaultDevicePreset,
   describePreset,
@@ -17,6 +18,9 @@ import {
 
 /** Every line of a run goes here unless `--log-file` says otherwise (relative to the project). */
 export const defaultLogFile = 'logs/simulator.log';
+
+/** The run's downloads go here unless `--downloads` says otherwise (relative to the project). */
+export const defaultDownloadsFolder = 'logs/downloads';
 
 export const usage = `Usage: npm start -- [options]
 
@@ -42,6 +46,11 @@ ${devicePresets.map((preset) => `                             ${describePreset(p
   --devtools               the web view's DevTools on a free port of 127.0.0.1 (key d)
   --remote                 this window in a browser tab: a token address on 127.0.0.1
   --fast                   the app's fixed delays (spinner, launch, cover) ×${fastDelayFactor}
+  --files DIR              answers the web view's file choosers with the files in DIR
+                           (without it they are closed unanswered)
+  --downloads DIR          where the web view's downloads are saved (default
+                           ${defaultDownloadsFolder}, emptied at each start)
+  --location LAT,LON       the position a page's location ask gets (denied without it)
 ${settingSources.map((s) => `  --${s.flag} VALUE`.padEnd(27) + `or ${s.env}`).join('\n')}
   --help                   this text
 
@@ -80,6 +89,12 @@ export interface CliOptions {
   remote: boolean;
   /** What the app's fixed delays are multiplied by: 1, or `fastDelayFactor` with `--fast`. */
   delayFactor: number;
+  /** The folder whose files answer file choosers (as given); null: they are closed. */
+  files: string | null;
+  /** Where downloads are saved (as given), or null for the run's own folder. */
+  downloads: string | null;
+  /** The position a location ask gets; null: it is denied. */
+  location: Position | null;
 }
 
 /** The outcome of reading the command line. */
@@ -90,6 +105,19 @@ export type CliParse =
   | { kind: 'help' }
   /** A bad command line: print the message and the usage, exit non-zero. */
   | { kind: 'error'; message: string };
+
+/**
+ * `--location LAT,LON` in degrees, e.g. "13.7563,100.5018"; a message when it is none.
+ */
+export function parseLocation(text: string): Position | string {
+  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
+  const latitude = Number(match?.[1]);
+  const longitude = Number(match?.[2]);
+  if (!match || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+    return `--location "${text}" is not LAT,LON in degrees (latitude -90 to 90, longitude -180 to 180), e.g. 13.7563,100.5018`;
+  }
+  return { latitude, longitude };
+}
 
 function localeFromEnvironment(env: Readonly<Record<string, string | undefined>>): string[] {
   const value =
@@ -122,6 +150,9 @@ export function parseCli(
         devtools: { type: 'boolean' },
         remote: { type: 'boolean' },
         fast: { type: 'boolean' },
+        files: { type: 'string' },
+        downloads: { type: 'string' },
+        location: { type: 'string' },
         help: { type: 'boolean' },
         ...Object.fromEntries(settingSources.map((s) => [s.flag, { type: 'string' as const }])),
       },
@@ -145,6 +176,8 @@ export function parseCli(
   } catch (error) {
     return { kind: 'error', message: errorMessage(error) };
   }
+  const location = values.location === undefined ? null : parseLocation(values.location as string);
+  if (typeof location === 'string') return { kind: 'error', message: location };
   const settings = resolveSettings(env, values);
   const headless = shouldRunHeadless(env, Boolean(values.headless));
   return {
@@ -169,6 +202,9 @@ export function parseCli(
       devtools: Boolean(values.devtools),
       remote: Boolean(values.remote),
       delayFactor: values.fast ? fastDelayFactor : 1,
+      files: (values.files as string | undefined) ?? null,
+      downloads: (values.downloads as string | undefined) ?? null,
+      location,
     },
   };
 }

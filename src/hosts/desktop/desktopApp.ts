@@ -24,6 +24,8 @@ import type { DeviceState } from './deviceWindow/deviceWindow';
 import { appSize } from './deviceWindow/frameGeometry';
 import { DeviceOrientation } from './device/deviceOrientation';
 import type { Size } from '../../platform/frameLoop.port';
+import type { Disposer } from '../../platform/timers.port';
+import { askLine, type AskReport } from '../../app/pageAsks/askReports';
 
 /** Where the simulated phone is drawn besides the terminal (the device window). */
 export interface DeviceDisplay {
@@ -49,6 +51,8 @@ export interface DesktopWebView {
   closeKeyboard?(): Promise<void>;
   /** The screen turned: the keyboard takes its share of the new height. */
   setScreenSize?(size: Size): void;
+  /** What the page asked of the phone, as its page side reported it. */
+  onPageAsk?(listener: (report: AskReport) => void): Disposer;
   close(): Promise<void>;
 }
 
@@ -187,6 +191,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     setRoot: (view) => frameLoop.setRoot(view),
   };
   const context = createAppContext(ports, logger, options.settings);
+  // The page's asks go to the app's log, as the phone logs them.
+  const stopLoggingAsks =
+    options.webView.onPageAsk?.((report) => context.log.debug(askLine(report))) ??
+    (() => undefined);
   // The engine starts while the splash shows, so the first page does not wait for it.
   options.webView.prelaunch?.();
   const started = build(options.flavor, context, _Home);
@@ -194,6 +202,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const stop = async () => {
     frameLoop.stop();
     stopFollowingKeyboard();
+    stopLoggingAsks();
     await Promise.allSettled([httpServer.close(), options.webView.close()]);
   };
   const pressBack = () => {

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, BackHandler, Linking, StyleSheet, type AppStateStatus } from 'react-native';
 import type { NetLike, ServerLike } from './messageServer/tcp/netLike';
+import { askReporterFunction } from './assets/bundledAssets.generated';
 import { bridgeBeforeContentScript } from './messageServer/messageBridge';
+import { phoneAskReporter } from './webView/pageAskProps';
 import { createNativeApp, NativeApp } from './nativeApp';
 import { webViewCommands } from '../../../test/support/native/webViewMock';
 
@@ -227,7 +229,7 @@ describe('the app on the native host', () => {
     expect(answers[0]).toContain('"7", 200, "submited info {language: zh-CN}"');
   });
 
-  it('installs the bridge in the top frame before each page’s own scripts, with no secret in it', async () => {
+  it('installs the bridge and the asks report in the top frame before each page’s own scripts, with no secret in it', async () => {
     await startApp();
     webViewCommands.length = 0;
     loadPage(site);
@@ -237,10 +239,40 @@ describe('the app on the native host', () => {
     const messageInterface = webViewCommands.find((command) => command.includes('kavelaApp'));
     const secret = /"([0-9a-f]{32})"/.exec(messageInterface ?? '')?.[1] ?? 'no secret';
     const { props } = webView();
-    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(bridgeBeforeContentScript());
+    // The test platform is iOS: a file input's capture stays as the page wrote it.
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(
+      bridgeBeforeContentScript() + phoneAskReporter(askReporterFunction, false),
+    );
     expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
     expect(props.injectedJavaScriptBeforeContentLoaded).not.toContain(secret);
     expect(messageInterface).toContain(`window.__kavelaArmBridge("${secret}", true)`);
+  });
+
+  it("logs a page's asks as reported, and hands a download to the browser", async () => {
+    const debug = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await startApp();
+    loadPage(site);
+    const post = async (data: string) => {
+      await act(async () => {
+        (webView().props.onMessage as Handler)({ nativeEvent: { data } });
+        await jest.advanceTimersByTimeAsync(100);
+      });
+    };
+    const report = { channel: 'kavela-page-ask', ask: 'location', id: 1 };
+    await post(JSON.stringify({ ...report, step: 'asked', origin: 'https://www.kavela.example' }));
+    await post(JSON.stringify({ ...report, step: 'denied', reason: 'PERMISSION_DENIED' }));
+    await post(JSON.stringify({ channel: 'kavela-page-ask', id: 'x' }));
+    fire('onFileDownload', { downloadUrl: `${site}/receipt.pdf` });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2_000);
+    });
+    const logged = debug.mock.calls.flat().join('\n');
+    expect(logged).toContain('page ask 1: location from https://www.kavela.example');
+    expect(logged).toContain('page ask 1: location denied (PERMISSION_DENIED)');
+    expect(logged).toContain('page ask: a report that does not read (38 characters), dropped');
+    expect(logged).toContain(`web view download: ${site}/receipt.pdf: opened in the browser`);
+    expect(logged).not.toContain('message bridge: refused');
+    expect(Linking.openURL).toHaveBeenCalledWith(`${site}/receipt.pdf`);
   });
 
   describe('the bridge secret', () => {

@@ -9,8 +9,10 @@ import { createAppContext } from '../../context/appContext';
 import { flavor as shippedFlavor, main } from '../../main_velmora';
 import { _launchMessageServer } from '../../app/messageServer/messageServer';
 import { messageServerPlaceholder, pageScripts, withPlaceholder } from '../../app/pageScripts';
+import { downloadTextsFor } from '../../app/askTexts';
+import { askLine, readAskReport } from '../../app/pageAsks/askReports';
 import { BundledAssets } from './assets/bundledAssets';
-import { bundledAssets } from './assets/bundledAssets.generated';
+import { askReporterFunction, bundledAssets } from './assets/bundledAssets.generated';
 import { FetchHttpClient } from './device/fetchHttpClient';
 import {
   bridgeBeforeContentScript,
@@ -30,6 +32,7 @@ import { NativeRoot, type RenderDeps } from './render/NativeRenderer';
 import { flavorFromExtra, settingsFromExtra } from './device/nativeSettings';
 import { NativeWebViewController, NativeWebViewProvider } from './webView/nativeWebViewController';
 import { NativeWebViewSlot } from './webView/NativeWebViewSlot';
+import { phoneAskReporter, type NativePageAsks } from './webView/pageAskProps';
 import { WebViewWarmUp } from './webView/WebViewWarmUp';
 import type { FetchLike } from '../../platform/fetchExchange';
 import type { Ports } from '../../platform/ports';
@@ -77,7 +80,9 @@ export function createNativeApp(options: NativeAppOptions = {}) {
   // The bridge travels inside the message interface, which goes to the site's top frames only.
   // Without a cryptographic source the secret is not made and the app does not start.
   const bridge = { secret: newBridgeSecret(randomBytes), first: Platform.OS === 'ios' };
-  const bridgeBeforeContent = bridgeBeforeContentScript();
+  // Before the page's scripts: the bridge keeps its functions, the asks report its wrappers.
+  const beforeContent =
+    bridgeBeforeContentScript() + phoneAskReporter(askReporterFunction, Platform.OS === 'android');
   const assets = new BundledAssets(
     withMessageBridge(bundledAssets, pageScripts.implementMessageInterface, bridge),
   );
@@ -89,8 +94,9 @@ export function createNativeApp(options: NativeAppOptions = {}) {
         (error) => log.error(error),
       ),
   );
+  const device = new NativeDevice();
   const ports: Ports = {
-    device: new NativeDevice(),
+    device,
     assets,
     logSink: nativeLogSink,
     httpServer,
@@ -135,6 +141,13 @@ export function createNativeApp(options: NativeAppOptions = {}) {
     onError: (error) => log.error(error),
   });
   const cache = new LaunchCache();
+  const asks: NativePageAsks = {
+    get downloadTexts() {
+      return downloadTextsFor(preferredLocaleTags());
+    },
+    openUrl: (address) => device.openUrl(address),
+    log: (line) => log.debug(line),
+  };
   const deps: RenderDeps = {
     frameLoop,
     onRootLayout: (frame) => rootLayout.report(frame),
@@ -144,8 +157,14 @@ export function createNativeApp(options: NativeAppOptions = {}) {
         provider={webViews}
         cache={cache}
         options={view.options}
-        beforeContentScript={bridgeBeforeContent}
+        beforeContentScript={beforeContent}
+        asks={asks}
         onMessage={async (data) => {
+          const ask = readAskReport(data);
+          if (ask) {
+            log.debug(askLine(ask));
+            return null;
+          }
           const outcome = await serveBridgeMessage(data, httpServer.currentHandler, bridge.secret);
           if (outcome.kind === 'refused') {
             log.debug('message bridge: refused a message from outside the top frame of the site');

@@ -25,6 +25,35 @@ describe('the start banner', () => {
     expect(rows).toContain(`  device      ${facts.screen}`);
   });
 
+  it.each([
+    [
+      { files: null, downloads: '/p/logs/downloads', downloadsOwn: true, location: null },
+      [
+        '  files       choosers closed unanswered (--files DIR)',
+        '  downloads   /p/logs/downloads (emptied at each start)',
+        '  location    denied (--location LAT,LON)',
+      ],
+    ],
+    [
+      {
+        files: '/tmp/pictures',
+        downloads: '/tmp/got',
+        downloadsOwn: false,
+        location: { latitude: 13.7563, longitude: 100.5018 },
+      },
+      [
+        '  files       answered from /tmp/pictures',
+        '  downloads   /tmp/got',
+        '  location    13.7563, 100.5018',
+      ],
+    ],
+  ])("shows how a page's asks are answered with %j", (asks, expected) => {
+    const rows = bannerLines({ ...facts, asks }).filter((line) =>
+      /^ {2}(files|downloads|location) /.test(line),
+    );
+    expect(rows).toEqual(expected);
+  });
+
   it('lists every key the terminal reads', () => {
     const keys = bannerLines({ ...facts, devtoolsPort: 9333 }).find((line) =>
       line.startsWith('  keys'),

@@ -22,6 +22,14 @@ export interface BannerFacts {
   remoteAddress?: string | null;
   /** What the app's fixed delays are multiplied by (`--fast`); 1 by default. */
   delayFactor?: number;
+  /** How the simulated phone answers a page's asks (`--files`, `--downloads`, `--location`). */
+  asks?: {
+    files: string | null;
+    downloads: string;
+    /** The downloads folder is the run's own, emptied at each start. */
+    downloadsOwn: boolean;
+    location: { latitude: number; longitude: number } | null;
+  };
 }
 
 /** The few lines shown at start: what runs, where it is served, where the log goes, the keys. */
@@ -49,8 +57,23 @@ export function bannerLines(facts: BannerFacts): string[] {
     row('window', facts.notice ? 'headless: the browser cannot open a window' : window),
     ...(facts.notice ? [row('', facts.notice)] : []),
     ...(facts.screenshots ? [row('screenshots', facts.screenshots)] : []),
+    ...askRows(facts.asks),
     ...developerRows(facts),
     row('keys', [keys, webViewKeys, ...(facts.devtoolsPort ? [devtoolsKey] : [])].join(', ')),
+  ];
+}
+
+/** How a page's file choosers, downloads and location asks are answered. */
+function askRows(asks: BannerFacts['asks']): string[] {
+  if (!asks) return [];
+  const { files, downloads, location } = asks;
+  return [
+    row('files', files ? `answered from ${files}` : 'choosers closed unanswered (--files DIR)'),
+    row('downloads', asks.downloadsOwn ? `${downloads} (emptied at each start)` : downloads),
+    row(
+      'location',
+      location ? `${location.latitude}, ${location.longitude}` : 'denied (--location LAT,LON)',
+    ),
   ];
 }
 

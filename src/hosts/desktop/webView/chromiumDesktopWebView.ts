@@ -10,6 +10,13 @@ import type { DesktopWebView } from '../desktopApp';
 import type { Environment } from '../browser/findChromium';
 import { resolveBrowser, type BrowserChoice } from '../browser/resolveBrowser';
 import { devToolsAddress, devToolsArgs } from './devTools';
+import type { SimulatedAsksOptions } from './simulatedAsks';
+
+/**
+ * Fake camera and microphone: a page's stream ask then meets the app's refusal
+ * (NotAllowedError), as on the phone, rather than a machine without devices.
+ */
+const mediaArgs = ['--use-fake-device-for-media-stream'];
 
 export interface ChromiumDesktopWebViewOptions {
   /** Asked for; a headless-only browser runs headless regardless. */
@@ -36,6 +43,8 @@ export interface ChromiumDesktopWebViewOptions {
    * then announced with its DevTools address as a `devtools:` line on `log`.
    */
   devtoolsPort?: number;
+  /** How the simulated phone answers a page's asks (see `ChromiumWebViewOptions.asks`). */
+  asks?: SimulatedAsksOptions;
 }
 
 export interface ChromiumDesktopWebView extends DesktopWebView {
@@ -69,7 +78,8 @@ export async function createChromiumWebView(
     onError: options.onError,
     log,
     pageLines: options.pageLines,
-    args: port === undefined ? undefined : devToolsArgs(port),
+    args: [...mediaArgs, ...(port === undefined ? [] : devToolsArgs(port))],
+    asks: options.asks,
     onPageOpened:
       port === undefined
         ? undefined
@@ -94,6 +104,7 @@ export async function createChromiumWebView(
     devtoolsLine: () => devtoolsLine(currentPage()),
     hasPage: () => !['', 'about:blank'].includes(currentPage()?.url() ?? ''),
     keyboard,
+    onPageAsk: (listener) => provider.onPageAsk(listener),
     keyboardHeight: () => keyboard.keyboardHeight(),
     setScreenSize: (size) => keyboard.setScreenHeight(size.height),
     closeKeyboard: async () => {

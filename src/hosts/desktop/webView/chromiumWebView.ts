@@ -13,6 +13,8 @@ import { ChromiumPageSession, type PageEventSink } from './chromiumPageSession';
 import { webSchemes } from './injectedScripts';
 import { consoleBudget, pageErrorBudget, PageLineLimit, type PageLineKind } from './pageLineLimit';
 import { nodeTimers } from '../device/nodeTimers';
+import type { AskReport } from '../../../app/pageAsks/askReports';
+import { SimulatedAsks, type SimulatedAsksOptions } from './simulatedAsks';
 
 /** A phone-sized screen in CSS pixels. */
 export const phoneViewport: Size = { width: 390, height: 844 };
@@ -33,6 +35,17 @@ export interface ChromiumWebViewOptions extends ChromiumBrowserOptions {
   pageLines?: (line: string) => void;
   /** Each page the web view opens (a launch, a recovered crash), once it is set up. */
   onPageOpened?: (page: Page) => void;
+  /**
+   * How the simulated phone answers a page's asks (file choosers, downloads, location,
+   * camera and microphone), each answer a `device:` line on `log`; without it they are left
+   * to Chromium and not reported.
+   */
+  asks?: SimulatedAsksOptions;
+}
+
+/** What a page asked of the phone, as its page side reported it. */
+export interface PageAskSource {
+  onPageAsk(listener: (report: AskReport) => void): Disposer;
 }
 
 /** Focus changes of editable elements in whatever page the web view shows. */
@@ -68,6 +81,7 @@ export class ChromiumWebViewController extends WebViewFeeds implements WebViewCo
     private readonly log: (line: string) => void,
     private readonly pageLine: (kind: PageLineKind, build: () => string) => void = () => undefined,
     private readonly pageOpened: (page: Page) => void = () => undefined,
+    private readonly asks: SimulatedAsks | null = null,
   ) {
     super(onError);
   }
@@ -163,6 +177,7 @@ export class ChromiumWebViewController extends WebViewFeeds implements WebViewCo
         this.sinkFor(() => session),
       );
       await session.emulate(options);
+      await this.asks?.attach(page);
       this.pageOpened(page);
       return { page, session };
     } catch (error) {
@@ -238,9 +253,13 @@ function webViewContextOptions(viewport: Size, pixelRatio = 1): BrowserContextOp
 }
 
 /** Hands out one controller until it is disposed, then a new one; all share one browser. */
-export class ChromiumWebViewProvider implements WebViewControllerProvider, EditableFocusSource {
+export class ChromiumWebViewProvider
+  implements WebViewControllerProvider, EditableFocusSource, PageAskSource
+{
   private readonly browser: ChromiumBrowser;
   private readonly focusFeed: Feed<boolean>;
+  private readonly askFeed: Feed<AskReport>;
+  private readonly asks: SimulatedAsks | null;
   private controller: ChromiumWebViewController | null = null;
   private readonly reportError: (error: unknown) => void;
   private readonly log: (line: string) => void;
@@ -251,6 +270,15 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
     this.reportError = options.onError ?? ((error) => console.error(error));
     this.log = options.log ?? ((line) => console.log(line));
     this.focusFeed = new Feed(this.reportError);
+    this.askFeed = new Feed(this.reportError);
+    this.asks = options.asks
+      ? new SimulatedAsks(
+          options.asks,
+          this.log,
+          (report) => this.askFeed.emit(report),
+          this.reportError,
+        )
+      : null;
     const write = options.pageLines;
     this.pageLines = write
       ? {
@@ -270,12 +298,17 @@ export class ChromiumWebViewProvider implements WebViewControllerProvider, Edita
       this.log,
       (kind, build) => this.pageLines?.[kind].offer(build),
       (page) => this.options.onPageOpened?.(page),
+      this.asks,
     );
     return this.controller;
   }
 
   onEditableFocusChanged(listener: (focused: boolean) => void): Disposer {
     return this.focusFeed.subscribe(listener);
+  }
+
+  onPageAsk(listener: (report: AskReport) => void): Disposer {
+    return this.askFeed.subscribe(listener);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { BundledAssets } from './bundledAssets';
-import { bundledAssets, pageBridgeFunction } from './bundledAssets.generated';
+import { askReporterFunction, bundledAssets, pageBridgeFunction } from './bundledAssets.generated';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const generator = require('../../../../scripts/bundle-native-assets.cjs') as {
@@ -10,6 +10,8 @@ const generator = require('../../../../scripts/bundle-native-assets.cjs') as {
   bundledText(file: string): string;
   bridgeSource: string;
   bridgeText(): string;
+  askReporterSource: string;
+  askReporterText(): string;
   target: string;
 };
 const root = path.resolve(__dirname, '../../../..');
@@ -38,14 +40,32 @@ describe('the bundled assets', () => {
     expect(placeholders(text)).toEqual(placeholders(source));
   });
 
-  it('hold the page side of the message bridge minified, one function declaration', () => {
-    const source = readFileSync(path.join(root, generator.bridgeSource), 'utf8');
-    expect(pageBridgeFunction).toBe(generator.bridgeText());
-    expect(pageBridgeFunction.length).toBeLessThan(source.length * 0.7);
-    expect(pageBridgeFunction).not.toMatch(/\/\*|^\s*\/\//m);
-    expect(pageBridgeFunction).toMatch(/^function installPageBridge\([^)]*\)\{.*\}$/s);
-    expect(Object.values(bundledAssets)).not.toContain(pageBridgeFunction);
-  });
+  it.each([
+    [
+      'message bridge',
+      pageBridgeFunction,
+      generator.bridgeSource,
+      generator.bridgeText(),
+      'installPageBridge',
+    ],
+    [
+      'asks report',
+      askReporterFunction,
+      generator.askReporterSource,
+      generator.askReporterText(),
+      'installAskReporter',
+    ],
+  ])(
+    'hold the page side of the %s minified, one function declaration',
+    (_, bundled, file, text, name) => {
+      const source = readFileSync(path.join(root, file), 'utf8');
+      expect(bundled).toBe(text);
+      expect(bundled.length).toBeLessThan(source.length * 0.7);
+      expect(bundled).not.toMatch(/\/\*|^\s*\/\//m);
+      expect(bundled).toMatch(new RegExp(`^function ${name}\\([^)]*\\)\\{.*\\}$`, 's'));
+      expect(Object.values(bundledAssets)).not.toContain(bundled);
+    },
+  );
 
   it('reject a path that is not packaged, prototype names included', async () => {
     const assets = new BundledAssets(bundledAssets);

@@ -4,6 +4,7 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { WebViewSlotOptions } from '../../../platform/view';
 import type { LaunchCache } from './launchCache';
 import type { NativeWebViewController, NativeWebViewProvider } from './nativeWebViewController';
+import { pageAskProps, type NativePageAsks } from './pageAskProps';
 import { webViewCallbacks } from './webViewCallbacks';
 
 export interface NativeWebViewSlotProps {
@@ -15,6 +16,8 @@ export interface NativeWebViewSlotProps {
   cache?: LaunchCache;
   /** Runs in the top frame of every page before the page's own scripts (the bridge's capture). */
   beforeContentScript?: string;
+  /** Answers a page's downloads; without it only the fixed answers to its asks hold. */
+  asks?: NativePageAsks;
 }
 
 const black = { backgroundColor: 'black' } as const;
@@ -36,6 +39,7 @@ export function NativeWebViewSlot({
   onMessage,
   cache,
   beforeContentScript,
+  asks,
 }: NativeWebViewSlotProps) {
   const controller = provider.obtain();
   const session = useSession(controller);
@@ -70,7 +74,8 @@ export function NativeWebViewSlot({
       scalesPageToFit={launch.useWideViewPort ?? true}
       setBuiltInZoomControls={launch.withZoom ?? false}
       setDisplayZoomControls={false}
-      // Pages come from the web only: no file access, no http content inside https pages.
+      // Pages come from the web only: no file access, no http content inside https pages. A
+      // file input is no file access: its files come from the chooser.
       allowFileAccess={false}
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
@@ -79,6 +84,7 @@ export function NativeWebViewSlot({
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
+      {...pageAskProps(asks)}
       {...webViewCallbacks(controller)}
       onMessage={(event: WebViewMessageEvent) => {
         void onMessage(event.nativeEvent.data).then((script) => {

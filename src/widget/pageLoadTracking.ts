@@ -244,7 +244,11 @@ export class PageLoadTracking {
    * That page is settled again, so the cover never stays up for a page that never comes.
    */
   private endedWithoutPage(): void {
-    if (this.owner._revealed || this._url !== '' || this._oldUrl === '') return;
+    // After a stop the tracked old address can be stale: the view's own report follows then.
+    const kept = this._oldUrl;
+    if (this.owner._revealed || this._url !== '' || kept === '' || kept !== this.reportedUrl) {
+      return;
+    }
     this.log(`========== load ended without a new page: ${this._oldUrl} stays`);
     this._url = this._oldUrl;
     this.owner._loadingComplete = true;

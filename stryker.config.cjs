@@ -49,6 +49,9 @@ module.exports = {
   thresholds: { high: 80, low: 60, break: null },
   // The machine is shared with other test runs.
   concurrency: 3,
+  // The first run, every test that reaches the mutated files with coverage per test, takes
+  // longer than the default five minutes for a folder of the servers or the whole tree.
+  dryRunTimeoutMinutes: 60,
   // The sandbox (a copy of the project) lives outside the work tree, where no lint or test run
   // of the project meets it.
   tempDirName: path.join(os.tmpdir(), `kavela-stryker-${path.basename(__dirname)}`),

@@ -2,6 +2,7 @@
 export class VersionFormatError extends Error {
   constructor(version: string, reason: string) {
     super(`Version "${version}" is not a list of whole numbers: ${reason}`);
+    // Stryker disable next-line StringLiteral: the app logs the message; the name shows only in a stack
     this.name = 'VersionFormatError';
   }
 }

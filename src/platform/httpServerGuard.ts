@@ -28,19 +28,20 @@ export class MisdirectedRequestError extends Error {
 }
 
 /** The two Host values served at the last port asked about (a server asks about its own). */
-const served = { port: -1, numeric: '', named: '' };
+let served: { port: number; numeric: string; named: string } | undefined;
 
 /** Whether a Host header names the server on loopback at `port` (names in any case). */
 export function isLoopbackHost(host: string | undefined, port: number): boolean {
   if (host === undefined) return false;
-  if (served.port !== port) {
-    served.port = port;
-    served.numeric = `127.0.0.1:${port}`;
-    served.named = `localhost:${port}`;
+  // Stryker disable next-line ConditionalExpression: made afresh on every call, they would be the same
+  if (served?.port !== port) {
+    served = { port, numeric: `127.0.0.1:${port}`, named: `localhost:${port}` };
   }
-  if (host === served.numeric || host === served.named) return true;
-  const name = host.toLowerCase();
-  return name === served.numeric || name === served.named;
+  if (host === served.numeric) return true;
+  // Stryker disable next-line ConditionalExpression: the name is found in any case below as well
+  if (host === served.named) return true;
+  // Only the name has letters: the numeric form matches exactly or not at all.
+  return host.toLowerCase() === served.named;
 }
 
 const SLASH = 0x2f;

@@ -146,14 +146,18 @@ describe('keyboard', () => {
     fakes.frameLoop.heights.set(state._containerKey, 460);
     fakes.frameLoop.frame();
     expect(webViewBox(fakes.frameLoop.viewOf(state) as View).height).toBe(500);
-    expect(webViewBox(frame(mounted)).height).toBe(460);
+    // The measurement after that frame asks for the next one, which has the new height.
+    expect(fakes.frameLoop.isDirty(state)).toBe(true);
+    fakes.frameLoop.frame();
+    expect(webViewBox(fakes.frameLoop.viewOf(state) as View).height).toBe(460);
   });
 
-  it('keeps the last height when the container is not on screen', () => {
+  it('keeps the last height, and asks for no frame, when the container is not on screen', () => {
     const mounted = mountContainer();
     mounted.fakes.keyboard.show();
     mounted.fakes.frameLoop.frame();
     expect(mounted.state._heightAboveKeyboard).toBe(0);
+    expect(mounted.fakes.frameLoop.isDirty(mounted.state)).toBe(false);
   });
 });
 
@@ -248,6 +252,8 @@ describe('dispose', () => {
     fakes.keyboard.show();
     fakes.keyboard.hide();
     mounted.run({ wait: 5000 }, { progress: 0.2 }, { url: A });
+    // A host may still report a page it cannot show.
+    state.showOffline(B);
     await flush();
 
     expect(state._heightAboveKeyboard).toBe(300);

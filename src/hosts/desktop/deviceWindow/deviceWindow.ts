@@ -301,7 +301,7 @@ export class DeviceWindow {
         await this.callbacks.find(message.id)?.();
         return;
       case 'rendered':
-        if (message.version > this.renderedVersion) this.renderedVersion = message.version;
+        this.renderedVersion = Math.max(this.renderedVersion, message.version);
         if (this.renderedVersion >= this.version) {
           const waiters = this.drawWaiters;
           this.drawWaiters = [];

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import * as net from 'node:net';
 import { display } from '../../../common/displayForm';
+import { RequestAbortedError, type RequestHandler } from '../../../platform/httpServer.port';
 import { _launchMessageServer } from '../../../app/messageServer/messageServer';
 import { createTestContext } from '../../../../test/support/fakes/testContext';
 import {
@@ -189,21 +190,37 @@ describe('TcpHttpServer reading the body before the handler', () => {
   });
 });
 
-/** A socket of an in-memory TCP API: what the server wrote, and whether it dropped it. */
+/**
+ * A socket of an in-memory TCP API, played by the test: what the server wrote, whether it
+ * ended or dropped it. It hands over every byte it is sent, paused or not, as the phone's
+ * socket does.
+ */
 class MemorySocket extends EventEmitter implements SocketLike {
   private readonly written: Uint8Array[] = [];
   readonly writableLength = 0;
+  ended = false;
   destroyed = false;
 
   text(): string {
     return Buffer.concat(this.written).toString('latin1');
   }
 
-  write(data: Uint8Array): void {
-    this.written.push(data);
+  /** The status and body of each answer written so far, in order ("200 body"). */
+  answers(): string[] {
+    return this.text()
+      .split(/(?=HTTP\/1\.1 )/)
+      .filter((answer) => answer !== '')
+      .map((answer) => `${answer.slice(9, 12)} ${answer.slice(answer.indexOf('\r\n\r\n') + 4)}`);
   }
 
-  end(): void {}
+  /** Writes on a closed connection go nowhere, as on the phone's socket. */
+  write(data: Uint8Array): void {
+    if (!this.destroyed) this.written.push(data);
+  }
+
+  end(): void {
+    this.ended = true;
+  }
 
   destroy(): void {
     if (this.destroyed) return;
@@ -213,6 +230,16 @@ class MemorySocket extends EventEmitter implements SocketLike {
 
   pause(): void {}
   resume(): void {}
+
+  /** The client sends bytes. */
+  send(text: string): void {
+    this.emit('data', Buffer.from(text, 'latin1'));
+  }
+
+  /** The client closes its side. */
+  sendEnd(): void {
+    this.emit('end');
+  }
 }
 
 /** A TCP API with no network under it: `connect` hands the server a new socket. */
@@ -265,11 +292,160 @@ describe('TcpHttpServer refusing a connection over the cap', () => {
     expect(refused.destroyed).toBe(true);
   });
 
+  it('drops a connection past as many lingering refusals as the cap at once, writing nothing', () => {
+    const refused = connect();
+    const dropped = connect();
+    expect(refused.answers()).toEqual(['503 ']);
+    expect(refused.ended).toBe(true);
+    expect(dropped.text()).toBe('');
+    expect(dropped.destroyed).toBe(true);
+  });
+
   it('clears the drop timer of a refused connection that closes first', () => {
     const timersOfHeld = jest.getTimerCount();
     const refused = connect();
     expect(jest.getTimerCount()).toBe(timersOfHeld + 1);
     refused.emit('close');
     expect(jest.getTimerCount()).toBe(timersOfHeld);
+  });
+});
+
+describe('TcpHttpServer over an in-memory connection', () => {
+  const limits = { headersTimeoutMs: 100, bodyTimeoutMs: 100, idleTimeoutMs: 1000 };
+  let server: TcpHttpServer;
+  let release: () => void = () => undefined;
+  /** Body reads that failed. */
+  let aborted: unknown[] = [];
+  // The connections' clocks run on a fake clock, so that none outlives a test; the turns the
+  // tests wait for are real.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask'] }));
+  afterEach(async () => {
+    await server.close();
+    jest.useRealTimers();
+  });
+
+  /** A server that answers `/slow` once `release` is called and anything else at once, with its body. */
+  async function open(handler?: RequestHandler): Promise<MemorySocket> {
+    const memory = memoryNet();
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    aborted = [];
+    server = new TcpHttpServer(memory.net, { limits });
+    const echo: RequestHandler = async (request) => {
+      const read = await request.readBody(1024).catch((error: unknown) => {
+        aborted.push(error);
+        throw error;
+      });
+      if (request.target === '/slow') await gate;
+      const body = read.kind === 'complete' ? Buffer.from(read.bytes).toString('latin1') : '';
+      return ok(`${request.target} ${body}`);
+    };
+    await server.listen('127.0.0.1', 8000, handler ?? echo);
+    return memory.connect();
+  }
+  const post = (target: string, body: string) =>
+    `POST ${target} HTTP/1.1\r\nHost: h\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+  const settle = async (turns = 1) => {
+    for (let turn = 0; turn < turns; turn += 1)
+      await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it.each([
+    ['inside the requests', [30, 70]],
+    ['at their ends', [post('/2', 'bc').length]],
+  ])(
+    'reads requests that arrive in pieces cut %s while the first is served, in order',
+    async (name, cuts) => {
+      const socket = await open();
+      socket.send(post('/slow', 'a'));
+      const next = post('/2', 'bc') + post('/3', 'def');
+      [0, ...cuts].forEach((cut, index) => socket.send(next.slice(cut, cuts[index])));
+      await settle();
+      release();
+      await settle(5);
+      expect(socket.answers()).toEqual(['200 /slow a', '200 /2 bc', '200 /3 def']);
+    },
+  );
+
+  it.each([
+    [1024 * 1024, false],
+    [1024 * 1024 + 1, true],
+  ])(
+    'while a request is served, holds %d bytes that follow it, dropped: %p',
+    async (length, dropped) => {
+      const socket = await open();
+      socket.send(post('/slow', 'a'));
+      const piece = 'x'.repeat(64 * 1024);
+      for (let sent = 0; sent < length; sent += piece.length) {
+        socket.send(piece.slice(0, Math.min(piece.length, length - sent)));
+      }
+      expect(socket.destroyed).toBe(dropped);
+      release();
+    },
+  );
+
+  it('times the head of a kept-alive connection’s next request from its first byte', async () => {
+    const socket = await open();
+    socket.send(post('/1', 'a'));
+    await jest.advanceTimersByTimeAsync(500);
+    socket.send('GET /2 HTT');
+    await jest.advanceTimersByTimeAsync(99);
+    expect(socket.answers()).toEqual(['200 /1 a']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(socket.answers()).toEqual(['200 /1 a', '408 ']);
+  });
+
+  it.each([
+    ['on a new connection', [], []],
+    ['after an answer on a kept-alive connection', [post('/1', 'a')], ['200 /1 a']],
+  ])('times a head trickled a byte at a time %s', async (name, before, answered) => {
+    const socket = await open();
+    for (const request of before) socket.send(request);
+    if (before.length > 0) await jest.advanceTimersByTimeAsync(500);
+    for (const byte of 'GET / HTTP/1.1\r\nHost: h\r\n') {
+      socket.send(byte);
+      await jest.advanceTimersByTimeAsync(20);
+    }
+    expect(socket.answers()).toEqual([...answered, '408 ']);
+  });
+
+  it('ends at once a connection whose client closes its side inside a request', async () => {
+    const socket = await open();
+    socket.send('POST /2 HTTP/1.1\r\nHost: h\r\nContent-Length: 5\r\n\r\nab');
+    socket.sendEnd();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(socket.ended).toBe(true);
+    expect(aborted).toEqual([new RequestAbortedError('the client closed the connection')]);
+    // Nobody is left to read an answer, not even the body clock's.
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(socket.text()).toBe('');
+  });
+
+  it('fails a body read under way when the connection closes', async () => {
+    const socket = await open();
+    socket.send('POST /2 HTTP/1.1\r\nHost: h\r\nContent-Length: 5\r\n\r\nab');
+    socket.destroy();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(aborted).toEqual([expect.any(RequestAbortedError)]);
+  });
+
+  it('drops a client that stays after an answer given before the body it sent unasked', async () => {
+    const socket = await open(() => ok('at once'));
+    socket.send(
+      'POST / HTTP/1.1\r\nHost: h\r\nExpect: 100-continue\r\nContent-Length: 2\r\n\r\nab',
+    );
+    expect(socket.answers()).toEqual(['200 at once']);
+    expect(socket.ended).toBe(true);
+    await jest.advanceTimersByTimeAsync(limits.idleTimeoutMs);
+    expect(socket.destroyed).toBe(true);
+  });
+
+  it('answers a request whose client then closed its side, and ends after the answer', async () => {
+    const socket = await open();
+    socket.send(post('/slow', 'a'));
+    socket.sendEnd();
+    release();
+    await settle(3);
+    expect(socket.answers()).toEqual(['200 /slow a']);
+    expect(socket.ended).toBe(true);
   });
 });

@@ -102,17 +102,17 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
   const drop = () => socket.destroy();
 
   const startExchange = (started: boolean): Exchange => {
-    // A parser reads one request; what follows that request's end is kept for the next.
-    const live = () => exchange === current && !current.requestDone;
+    // A parser reads one request; what follows that request's end is kept for the next. Its
+    // events come while it reads the current exchange's bytes, which the connection moves on
+    // from only on a later turn. A request answered before the body the client was to wait
+    // for is done at once: the rest of it, sent regardless, is not read.
     const parser = new HttpRequestParser({
-      head: (head) => {
-        if (live()) readHead(current, head);
-      },
+      head: (head) => readHead(current, head),
       body: (bytes) => {
-        if (live()) current.body?.push(bytes);
+        if (!current.requestDone) current.body?.push(bytes);
       },
       end: (rest) => {
-        if (!live()) return;
+        if (current.requestDone) return;
         current.requestDone = true;
         clock.stop();
         // Held first: a handler may answer as the body completes, and the next request follows.
@@ -191,7 +191,8 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
     clock.start(limits.idleTimeoutMs, drop);
   };
   const answer = (current: Exchange, response: OutgoingResponse) => {
-    if (current.answered || exchange !== current) return;
+    // An exchange the connection moved on from was answered.
+    if (current.answered) return;
     current.answered = true;
     if (!current.keepAlive) closing = true;
     // Answered before its body was asked for: whether the client sends it is unknown.
@@ -235,7 +236,7 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
     current.body = collector;
     /** The body is asked for: a client that waits is told to send it, unless it is too large. */
     const wanted = (limit: number) => {
-      if (!current.awaitsContinue || current.requestDone || exchange !== current) return;
+      if (!current.awaitsContinue || current.requestDone) return;
       if ((declared ?? 0) > limit) return;
       current.awaitsContinue = false;
       socket.write(continueResponse);
@@ -273,7 +274,9 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
     }
     current.parser.execute(data);
     const status = current.parser.refused;
-    if (status !== undefined && exchange === current && !current.requestDone) refuse(status);
+    // After an answer given before the body, a refusal of that body adds nothing: the
+    // connection closes after the answer anyway.
+    if (status !== undefined) refuse(status);
   };
 
   clock.start(limits.headersTimeoutMs, timedOut);

@@ -27,6 +27,18 @@ async function onLobby(platform: Platform) {
 const viewCommands = (commands: readonly string[]) =>
   commands.filter((command) => !command.startsWith('inject'));
 
+/** An iOS site link allowed and started, not committed yet. */
+const iosLinkStart = (url: string): TraceRow[] => [
+  [
+    'onShouldStartLoadWithRequest',
+    { url, navigationType: 'click', isTopFrame: true },
+    I.shouldStart,
+  ],
+  ['onLoadStart', { url, navigationType: 'click' }, I.loadStart],
+  ['onNavigationStateChange', { url }, I.stateAfterStart],
+  ['onLoadProgress', { progress: 0.1 }, I.progress],
+];
+
 /** A site link that commits and is still loading when the rows after it come. */
 const committedLink = (platform: Platform, url: string): TraceRow[] =>
   platform === 'android'
@@ -39,14 +51,7 @@ const committedLink = (platform: Platform, url: string): TraceRow[] =>
         ['onLoadProgress', { progress: 0.5, url }, A.progress],
       ]
     : [
-        [
-          'onShouldStartLoadWithRequest',
-          { url, navigationType: 'click', isTopFrame: true },
-          I.shouldStart,
-        ],
-        ['onLoadStart', { url, navigationType: 'click' }, I.loadStart],
-        ['onNavigationStateChange', { url }, I.stateAfterStart],
-        ['onLoadProgress', { progress: 0.1 }, I.progress],
+        ...iosLinkStart(url),
         ['commit', { url }, 'the engine commits the page'],
         ['onLoadProgress', { progress: 0.5 }, I.progress],
       ];
@@ -222,24 +227,14 @@ describe('orders the engines send that one trace per journey missed', () => {
 
   it('iOS: the message interface runs only in the committed site page it was settled for', async () => {
     const phone = await onLobby('ios');
-    const link = (url: string): TraceRow[] => [
-      [
-        'onShouldStartLoadWithRequest',
-        { url, navigationType: 'click', isTopFrame: true },
-        I.shouldStart,
-      ],
-      ['onLoadStart', { url, navigationType: 'click' }, I.loadStart],
-      ['onNavigationStateChange', { url }, I.stateAfterStart],
-      ['onLoadProgress', { progress: 0.1 }, I.progress],
-    ];
     await phone.play([
-      ...link(pageB),
+      ...iosLinkStart(pageB),
       ['commit', { url: pageB }, 'page b commits'],
       ['onLoadProgress', { progress: 0.7 }, I.progress],
       ['onLoadEnd', { url: pageB, loading: false }, I.loadEnd],
       ['onNavigationStateChange', { url: pageB }, I.stateAfterEnd],
       ['wait', { ms: 300 }, 'within the reveal delay'],
-      ...link(pageC),
+      ...iosLinkStart(pageC),
       ['wait', { ms: 300 }, 'page c has not committed yet'],
       ['commit', { url: pageC }, 'page c commits'],
       ['onLoadProgress', { progress: 0.7 }, I.progress],

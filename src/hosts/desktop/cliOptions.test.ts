@@ -82,7 +82,19 @@ describe('parseCli', () => {
   });
 
   it.each([
+    [[], { localPort: 3000, messageServerPort: 8000 }],
+    [['--site-port', '0', '--message-port', '65535'], { localPort: 0, messageServerPort: 65535 }],
+    [['--site-port', '4100'], { localPort: 4100, messageServerPort: 8000 }],
+  ])('with %j runs on the ports %j', (args, ports) => {
+    expect(parseCli(args, {})).toMatchObject({ kind: 'run', options: { settings: ports } });
+  });
+
+  it.each([
     [['--bogus'], /Unknown option '--bogus'/],
+    [['--site-port', '65536'], /--site-port takes a port from 0 to 65535/],
+    [['--message-port', '-1'], /--message-port/],
+    [['--message-port', '80a'], /--message-port takes a port/],
+    [['--site-port', ''], /--site-port takes a port/],
     [['--fast=yes'], /--fast/],
     [['--flavor', 'nowhere'], /Unknown flavor "nowhere"/],
     [['--platform', 'symbian'], /Unknown platform/],

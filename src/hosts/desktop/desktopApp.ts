@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { _Home } from '../../app/home';
 import { build } from '../../app/startup';
 import { ThrottledLogger } from '../../common/logger';
@@ -24,6 +23,7 @@ import type { DeviceState } from './deviceWindow/deviceWindow';
 import { appSize } from './deviceWindow/frameGeometry';
 import { DeviceOrientation } from './device/deviceOrientation';
 import type { Size } from '../../platform/frameLoop.port';
+import { projectRoot } from './projectRoot';
 
 /** Where the simulated phone is drawn besides the terminal (the device window). */
 export interface DeviceDisplay {
@@ -90,8 +90,6 @@ export interface DesktopApp {
   flushLog(): Promise<void>;
   stop(): Promise<void>;
 }
-
-export const projectRoot = path.resolve(__dirname, '../../..');
 
 /** The desktop composition root: builds every port and runs start-up for the flavor. */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {

@@ -1,9 +1,5 @@
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-} from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
+import { chromiumLauncher } from './playwright';
 
 export interface ChromiumBrowserOptions {
   /** The executable to run (see `findChromium`); the browser is never downloaded. */
@@ -33,13 +29,15 @@ export class ChromiumBrowser {
     if (!this.browser) {
       const { executablePath, headless, args } = this.options;
       // The host shuts the browser down itself on Ctrl-C, after its last log line is written.
-      const starting = chromium.launch({
-        executablePath,
-        headless,
-        args,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-      });
+      const starting = chromiumLauncher().then((chromium) =>
+        chromium.launch({
+          executablePath,
+          headless,
+          args,
+          handleSIGINT: false,
+          handleSIGTERM: false,
+        }),
+      );
       starting.catch(() => {
         if (this.browser === starting) this.browser = null;
       });
@@ -55,14 +53,16 @@ export class ChromiumBrowser {
       const opening =
         profileDir === undefined
           ? this.get().then((browser) => browser.newContext(options))
-          : chromium.launchPersistentContext(profileDir, {
-              executablePath,
-              headless,
-              args,
-              handleSIGINT: false,
-              handleSIGTERM: false,
-              ...options,
-            });
+          : chromiumLauncher().then((chromium) =>
+              chromium.launchPersistentContext(profileDir, {
+                executablePath,
+                headless,
+                args,
+                handleSIGINT: false,
+                handleSIGTERM: false,
+                ...options,
+              }),
+            );
       const ready = opening.then(async (context) => {
         if (this.offline) await context.setOffline(true);
         return context;

@@ -9,17 +9,22 @@ import { deviceWindowBenchmark } from './deviceWindowBench';
 import { startupBenchmark } from './startupBench';
 import { scriptsBenchmark } from './scriptsBench';
 import { trackingBenchmark } from './trackingBench';
+import { soakBenchmark } from './soakBench';
+import { roundTripBenchmark } from './roundTripBench';
 import { toMarkdown, type BenchTable } from './table';
 
-const benchmarks: Array<[string, () => Promise<BenchTable>]> = [
-  ['message', messageServerBenchmark],
-  ['startup', startupBenchmark],
-  ['tracking', trackingBenchmark],
-  ['scripts', scriptsBenchmark],
-  ['bundle', bundleBenchmark],
-  ['device', deviceWindowBenchmark],
-  ['hostile', hostileInputBenchmark],
-  ['logflood', logFloodBenchmark],
+/** Every benchmark by the name that selects it; the long ones run only when named. */
+const benchmarks: Array<[string, () => Promise<BenchTable>, 'default' | 'named']> = [
+  ['message', messageServerBenchmark, 'default'],
+  ['startup', startupBenchmark, 'default'],
+  ['tracking', trackingBenchmark, 'default'],
+  ['scripts', scriptsBenchmark, 'default'],
+  ['bundle', bundleBenchmark, 'default'],
+  ['device', deviceWindowBenchmark, 'default'],
+  ['hostile', hostileInputBenchmark, 'default'],
+  ['logflood', logFloodBenchmark, 'default'],
+  ['roundtrip', roundTripBenchmark, 'default'],
+  ['soak', soakBenchmark, 'named'],
 ];
 
 function machine(): string {
@@ -56,8 +61,13 @@ function inOrder(sections: string[]): string[] {
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const sections: string[] = [];
-  for (const [name, run] of benchmarks) {
-    if (only.length > 0 && !only.includes(name)) continue;
+  const unknown = only.filter((name) => !benchmarks.some(([known]) => known === name));
+  if (unknown.length > 0) {
+    console.error(`No benchmark ${unknown.join(', ')}: ${benchmarks.map(([n]) => n).join(', ')}`);
+    process.exit(2);
+  }
+  for (const [name, run, set] of benchmarks) {
+    if (only.length > 0 ? !only.includes(name) : set !== 'default') continue;
     const started = Date.now();
     let table: BenchTable;
     try {

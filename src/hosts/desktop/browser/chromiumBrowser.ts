@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { chromiumLauncher } from './playwright';
 
 export interface ChromiumBrowserOptions {
@@ -21,6 +21,7 @@ export interface ChromiumBrowserOptions {
 export class ChromiumBrowser {
   private browser: Promise<Browser> | null = null;
   private sharedContext: Promise<BrowserContext> | null = null;
+  private sparePage: Promise<Page> | null = null;
   private offline = false;
 
   constructor(private readonly options: ChromiumBrowserOptions) {}
@@ -75,6 +76,32 @@ export class ChromiumBrowser {
     return this.sharedContext;
   }
 
+  /** Opens a blank page of the context ahead of the first `newPage`, which then takes it. */
+  openSparePage(options: BrowserContextOptions): void {
+    if (this.sparePage) return;
+    const opening = this.context(options).then((context) => context.newPage());
+    opening.catch(() => {
+      if (this.sparePage === opening) this.sparePage = null;
+    });
+    this.sparePage = opening;
+  }
+
+  /** A new page of `context`: the spare one while it is blank and open, else a fresh one. */
+  async newPage(context: BrowserContext): Promise<Page> {
+    const spare = await this.sparePage?.catch(() => null);
+    this.sparePage = null;
+    if (
+      spare &&
+      !spare.isClosed() &&
+      spare.context() === context &&
+      spare.url() === 'about:blank'
+    ) {
+      return spare;
+    }
+    await spare?.close().catch(() => undefined);
+    return context.newPage();
+  }
+
   /** Cuts or restores the network of every page, now and in pages opened later (DevTools emulation). */
   async setOffline(offline: boolean): Promise<void> {
     this.offline = offline;
@@ -88,6 +115,7 @@ export class ChromiumBrowser {
     const context = this.sharedContext;
     this.browser = null;
     this.sharedContext = null;
+    this.sparePage = null;
     if (context) {
       await context.then(
         (open) => open.close(),

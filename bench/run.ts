@@ -29,10 +29,15 @@ const benchmarks: Array<[string, () => Promise<BenchTable>, 'default' | 'named']
 
 function machine(): string {
   const cpus = os.cpus();
+  const load = os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(', ');
   return [
     `- Date: ${new Date().toISOString()}`,
     `- Machine: ${cpus.length} × ${cpus[0]?.model ?? 'unknown CPU'}, ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB memory`,
     `- System: ${os.type()} ${os.release()} (${os.arch()}), Node ${process.version}`,
+    `- This run: ${os.availableParallelism()} of the ${cpus.length} cores given to it; load average ${load} when it started`,
   ].join('\n');
 }
 
@@ -85,7 +90,7 @@ async function main(): Promise<void> {
   const document = [
     '# Benchmarks',
     '',
-    'Written by `npm run bench`; the rows that run the whole app on its fixed ports take the shared ports lock themselves.',
+    "Written by `npm run bench` (`npm run bench -- NAME...` writes the named rows and keeps the others; `npm run bench -- soak` runs the 30-minute soak, which the default set leaves out). Every row takes free ports. The machine is shared with other developers' tests and builds: the rows were run with `taskset -c 8-14`, on cores the others keep free, and a row whose figures looked disturbed was run again. Each section says when it was measured.",
     '',
     machine(),
     '',

@@ -111,7 +111,11 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
   };
   const shots = new Screenshots(
     screenshotFolder,
-    async (file) => (await windowOpening)?.screenshot(file),
+    async (file) => {
+      if (!windowOpening)
+        throw new Error('No screenshot: the device window opens after the first screen');
+      await (await windowOpening).screenshot(file);
+    },
     output.out,
     onError,
   );

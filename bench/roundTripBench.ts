@@ -15,7 +15,7 @@ import { fixed, quantile, spread, type BenchTable } from './table';
 
 const ROUNDS = 20;
 /** Requests in a row from the page, per path and round. */
-const REQUESTS = 50;
+const REQUESTS = 100;
 /** Requests before the rounds on each path, so that each is warm when they start. */
 const WARM_UP = 200;
 const GOAL_RATIO = 1.2;
@@ -79,7 +79,10 @@ interface Started {
 
 /** A server of `messageServerChild.ts` in a process of its own, bundled, on a free port. */
 async function serverChild(mode: 'bare' | 'phone'): Promise<Started> {
+  // KAVELA_BENCH_PROFILE=DIR: each server writes its CPU profile there when it stops.
+  const profile = process.env.KAVELA_BENCH_PROFILE;
   const child = fork(await bundledChild('messageServerChild.ts'), [mode], {
+    execArgv: profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const { port, logFile } = await new Promise<{ port: number; logFile?: string }>(
@@ -94,7 +97,8 @@ async function serverChild(mode: 'bare' | 'phone'): Promise<Started> {
     process: child,
     port,
     stop: () => {
-      child.kill();
+      // Asked to exit rather than killed, so that a profile is written.
+      child.send('exit');
       if (logFile) rmSync(logFile, { force: true });
     },
   };
@@ -183,7 +187,8 @@ async function phonePage(browser: Browser, site: string, phone: Started): Promis
 }
 
 interface Figures {
-  p50: number[];
+  /** Every request's time, all rounds together. */
+  all: number[];
   p99: number[];
 }
 
@@ -228,13 +233,13 @@ export async function roundTripBenchmark(): Promise<BenchTable> {
       },
     ];
     for (const one of paths) await timedRequests(one.page, one.way, WARM_UP);
-    const figures = new Map<string, Figures>(paths.map((one) => [one.name, { p50: [], p99: [] }]));
+    const figures = new Map<string, Figures>(paths.map((one) => [one.name, { all: [], p99: [] }]));
     for (let round = 0; round < ROUNDS; round += 1) {
       const order = paths.map((_, i) => paths[(i + round) % paths.length] as Path);
       for (const one of order) {
         const times = await timedRequests(one.page, one.way, REQUESTS);
         const figure = figures.get(one.name) as Figures;
-        figure.p50.push(quantile(times, 0.5));
+        figure.all.push(...times);
         figure.p99.push(quantile(times, 0.99));
       }
     }
@@ -253,15 +258,16 @@ function table(paths: Path[], figures: Map<string, Figures>): BenchTable {
   const rows = paths.map((one) => {
     const figure = figures.get(one.name) as Figures;
     const base = one.baseline ? figures.get(one.baseline) : undefined;
-    const ratios = base ? figure.p99.map((p99, i) => p99 / (base.p99[i] || 1)) : [];
-    const ratio = quantile(ratios, 0.5);
+    const p99 = quantile(figure.all, 0.99);
+    const ratio = base ? p99 / quantile(base.all, 0.99) : 1;
     const verdict = base ? (ratio <= GOAL_RATIO ? 'met' : 'missed') : '';
     if (base) verdicts.push(`${one.name}: ${fixed(ratio, 2)}× (${verdict})`);
     return [
       one.name,
-      spread(figure.p50, 2),
+      fixed(quantile(figure.all, 0.5), 2),
+      fixed(p99, 2),
       spread(figure.p99, 2),
-      base ? spread(ratios, 2) : '1.00',
+      base ? fixed(ratio, 2) : '1.00',
       verdict,
     ];
   });
@@ -269,17 +275,18 @@ function table(paths: Path[], figures: Map<string, Figures>): BenchTable {
     title: "6. A page's message round trip",
     columns: [
       'path',
-      'p50 ms, median (min–max) of rounds',
-      'p99 ms, median (min–max) of rounds',
-      'p99 / baseline p99, median (min–max)',
+      'p50 ms',
+      'p99 ms',
+      'p99 of each round ms, median (min–max)',
+      'p99 / baseline p99',
       `goal ≤ ${GOAL_RATIO}×`,
     ],
     rows,
     notes: [
-      `${ROUNDS} interleaved rounds (the paths in a rotating order) of ${REQUESTS} posts in a row per path, after ${WARM_UP} posts of warm-up on each; each post is timed in the page (performance.now) from the call to its answer read whole: the page's own \`fetch\` as the message interface posts ("/localStorageChange", JSON, CORS, so Chromium's preflight comes and goes by its own cache as it does for the page), or the bridge's \`send\`. p50 and p99 are per round; each ratio is against its baseline's p99 of the same round.`,
+      `${ROUNDS} interleaved rounds (the paths in a rotating order) of ${REQUESTS} posts in a row per path, after ${WARM_UP} posts of warm-up on each; each post is timed in the page (performance.now) from the call to its answer read whole: the page's own \`fetch\` as the message interface posts ("/localStorageChange", JSON, CORS, so Chromium's preflight comes and goes by its own cache as it does for the page), or the bridge's \`send\`. p50 and p99 are of all ${ROUNDS * REQUESTS} posts of a path; the p99 of each round shows how much a round's tail swings on this machine.`,
       'The web view page is the lobby in the whole app as `npm start` runs it (the precompiled host, headless, `--devtools` to reach its page, every port free), its output and log written to files; the bare server is node:http answering the same headers and body, in a process of its own (bundled); the page reaches both across origins on loopback, as the lobby reaches the message server.',
       "The phone-like page is a Chromium page of the benchmark with the phone's bridge installed before its content and armed (`bridgeBeforeContentScript`, `bridgePageScript`): its messages go over a binding and IPC to a process that runs the phone's message server on the TCP adapter over the emulation of the Android module's sockets (`test/support/http/androidTcpSockets.ts`) with its debug log written to a file, and the answer script is evaluated in the page, as react-native-webview's `postMessage` and `injectJavaScript` do. The same page's fetch to the bare server is its baseline.",
-      `Goal: p99 within ${GOAL_RATIO}× of bare (median of the rounds): ${verdicts.join('; ')}.`,
+      `Goal: p99 within ${GOAL_RATIO}× of bare: ${verdicts.join('; ')}. \`KAVELA_BENCH_PROFILE=DIR\` has each server process write its CPU profile into DIR.`,
     ],
   };
 }

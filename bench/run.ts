@@ -90,7 +90,7 @@ async function main(): Promise<void> {
   const document = [
     '# Benchmarks',
     '',
-    "Written by `npm run bench` (`npm run bench -- NAME...` writes the named rows and keeps the others; `npm run bench -- soak` runs the 30-minute soak, which the default set leaves out). Every row takes free ports. The machine is shared with other developers' tests and builds: the rows were run with `taskset -c 8-14`, on cores the others keep free, and a row whose figures looked disturbed was run again. Each section says when it was measured.",
+    "Written by `npm run bench` (`npm run bench -- NAME...` writes the named rows and keeps the others; `npm run bench -- soak` runs the 30-minute soak, which the default set leaves out). Every row takes free ports. The machine is shared with other developers' tests and builds: the rows were run with `taskset -c 8-14` (cores 0-7 stay free for interactive work; other developers' tests and benchmarks share 8-14), and a row whose figures looked disturbed was run again. Each section says when it was measured.",
     '',
     machine(),
     '',

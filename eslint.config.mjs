@@ -217,7 +217,7 @@ const nativeSupportImportRule = layerRule({
 });
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'coverage', '.expo', 'android', 'ios'] },
+  { ignores: ['node_modules', 'dist', 'build', 'coverage', '.expo', 'android', 'ios'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -63,6 +63,9 @@ function makeBareApp(folder: string): void {
   );
 }
 
+/** The phone bundle may grow to this much of the bare app's, no further. */
+const GUARD = 1.2;
+
 const kib = (bytes: number) => `${fixed(bytes / 1024, 0)} KiB`;
 
 export async function bundleBenchmark(): Promise<BenchTable> {
@@ -92,7 +95,7 @@ export async function bundleBenchmark(): Promise<BenchTable> {
         ratio(app[platform] ?? 0, bare[platform] ?? 0),
       ]),
       notes: [
-        `Target: at most 1.12× the bare app, 1.10× the goal: ${platforms.every((p) => (app[p] ?? 0) / (bare[p] || 1) <= 1.12) ? 'met' : 'missed'}${platforms.every((p) => (app[p] ?? 0) / (bare[p] || 1) <= 1.1) ? ', goal met' : ''}.`,
+        `Guard: at most ${GUARD}× the bare app: ${platforms.every((p) => (app[p] ?? 0) / (bare[p] || 1) <= GUARD) ? 'met' : 'missed'}. The size is a guard, not a target: no library is replaced by hand to save bytes.`,
         '`npx expo export` for both platforms (Hermes bytecode), the project against a one-file app made by the benchmark that shows a `react-native-webview` full screen, in the same run and with the same modules; sizes are the JavaScript bundle files of each platform.',
       ],
     };

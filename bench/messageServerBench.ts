@@ -3,7 +3,8 @@ import { closeSync, openSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { withPortsLock } from './portsLock';
+import { chooseBrowser } from '../src/hosts/desktop/browser/resolveBrowser';
+import { bundledChild } from './bundledChild';
 import { fixed, quantile, spread, type BenchTable } from './table';
 import { answerBody, postBody } from './messageServerLoad';
 
@@ -18,18 +19,36 @@ const SECONDS = 0.75;
 const WARM_UP_SECONDS = 2;
 const MEMORY_REQUESTS = 100_000;
 
-type Mode = 'app' | 'bare' | 'adapter' | 'tcp' | 'cli';
-/** The subjects of the interleaved rounds, the baseline first. */
-const MODES: Mode[] = ['bare', 'app', 'cli', 'adapter', 'tcp'];
+type Mode = 'app' | 'bare' | 'adapter' | 'tcp' | 'cli' | 'cliBundled';
+/** The whole app's runs, each with the browser it is made to drive (`KAVELA_BROWSER`). */
+const CLI_BROWSERS: Partial<Record<Mode, 'system' | 'bundled'>> = {
+  cli: 'system',
+  cliBundled: 'bundled',
+};
+/** The subjects of the interleaved rounds, the baseline first; a browser this machine lacks is left out. */
+const MODES: Mode[] = (['bare', 'app', 'cli', 'cliBundled', 'adapter', 'tcp'] as Mode[]).filter(
+  (mode) => {
+    const browser = CLI_BROWSERS[mode];
+    if (!browser) return true;
+    try {
+      chooseBrowser({ ...process.env, KAVELA_BROWSER: browser });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+);
 const MODE_NAMES: Record<Mode, string> = {
   bare: 'bare node:http',
   app: 'message server, log to a file',
-  cli: 'the whole app as `npm start` runs it, output to a file',
+  cli: "the whole app as `npm start` runs it, output to a file, Debian's Chromium",
+  cliBundled: 'the whole app as `npm start` runs it, output to a file, the bundled Chromium',
   adapter: "the app's node:http adapter alone",
   tcp: "message server over the phone's TCP adapter (node:net double)",
 };
-/** The message server's fixed port in the whole app (settings default). */
-const APP_PORT = 8000;
+/** The whole app's goal at these connection counts, with either browser. */
+const WHOLE_APP_GOAL = 0.85;
+const WHOLE_APP_CONNECTIONS = [10, 100];
 
 interface Server {
   url: string;
@@ -47,9 +66,10 @@ function ask<T>(child: ChildProcess, question: string): Promise<T> {
   });
 }
 
-function startChild(mode: Mode): Promise<Server> {
-  const child = fork(path.join(__dirname, 'messageServerChild.ts'), [mode], {
-    execArgv: ['--expose-gc', '--import', 'tsx'],
+/** A server of `messageServerChild.ts`, bundled as the precompiled host is, in a process of its own. */
+async function startChild(mode: Mode): Promise<Server> {
+  const child = fork(await bundledChild('messageServerChild.ts'), [mode], {
+    execArgv: ['--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -91,23 +111,41 @@ async function answered(url: string): Promise<boolean> {
   }
 }
 
-/** The desktop app as `npm start --headless` runs it, its output going to a file. */
-async function startCli(): Promise<Server> {
-  const logFile = path.join(os.tmpdir(), `kavela-bench-cli-${process.pid}.txt`);
-  const out = openSync(logFile, 'w');
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, '..', 'src/hosts/desktop/cli.ts'), '--headless'],
-    { cwd: path.join(__dirname, '..'), stdio: ['ignore', out, out], detached: true },
-  );
-  const url = `http://127.0.0.1:${APP_PORT}/localStorageChange`;
+/** The message server's address, once the app's output names it and it answers. */
+async function messageServerOf(outputFile: string, child: ChildProcess): Promise<string> {
   const deadline = Date.now() + 60_000;
-  while (!(await answered(url))) {
+  for (;;) {
+    const bound = /message server running at ([\d.]+:\d+)/.exec(readFileSync(outputFile, 'utf8'));
+    const url = bound ? `http://${bound[1]}/localStorageChange` : null;
+    if (url && (await answered(url))) return url;
     if (Date.now() > deadline || child.exitCode !== null) {
-      throw new Error(`The app's message server did not answer on port ${APP_PORT}`);
+      throw new Error(`The app's message server did not answer: see ${outputFile}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+}
+
+/**
+ * The desktop app as `npm start -- --headless` runs it (the precompiled host), on free ports
+ * with a fresh profile, driving `browser`, its output and its log going to files.
+ */
+async function startCli(browser: 'system' | 'bundled'): Promise<Server> {
+  const outputFile = path.join(os.tmpdir(), `kavela-bench-cli-${browser}-${process.pid}.txt`);
+  const logFile = path.join(os.tmpdir(), `kavela-bench-cli-log-${browser}-${process.pid}.txt`);
+  const out = openSync(outputFile, 'w');
+  const root = path.join(__dirname, '..');
+  const args = ['--headless', '--fresh-profile', '--site-port', '0', '--message-port', '0'];
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'scripts/start.cjs'), ...args, '--log-file', logFile],
+    {
+      cwd: root,
+      env: { ...process.env, KAVELA_BROWSER: browser },
+      stdio: ['ignore', out, out],
+      detached: true,
+    },
+  );
+  const url = await messageServerOf(outputFile, child);
   const pid = child.pid as number;
   return {
     url,
@@ -118,13 +156,16 @@ async function startCli(): Promise<Server> {
       // The app and its Chromium are one process group of their own.
       process.kill(-pid, 'SIGTERM');
       closeSync(out);
+      rmSync(outputFile, { force: true });
       rmSync(logFile, { force: true });
     },
   };
 }
 
-const startServer = (mode: Mode): Promise<Server> =>
-  mode === 'cli' ? startCli() : startChild(mode);
+const startServer = (mode: Mode): Promise<Server> => {
+  const browser = CLI_BROWSERS[mode];
+  return browser ? startCli(browser) : startChild(mode);
+};
 
 interface LoadOptions {
   connections: number;
@@ -253,9 +294,9 @@ async function memoryRow(mode: Mode, label: string, options: Omit<LoadOptions, '
   }
 }
 
-/** Interleaved rounds of every server; the whole app holds the shared ports meanwhile. */
+/** Interleaved rounds of every server, each on a free port. */
 function rounds(): Promise<Map<string, Sample[]>> {
-  return withPortsLock(async () => {
+  return (async () => {
     const servers = new Map<Mode, Server>();
     const samples = new Map<string, Sample[]>();
     try {
@@ -281,7 +322,7 @@ function rounds(): Promise<Map<string, Sample[]>> {
       for (const server of servers.values()) server.stop();
     }
     return samples;
-  });
+  })();
 }
 
 export async function messageServerBenchmark(): Promise<BenchTable> {
@@ -324,8 +365,16 @@ export async function messageServerBenchmark(): Promise<BenchTable> {
     await memoryRow('app', '64 KB posts', { body: sixtyFour }),
   ];
   const memory = [...batches.map((batch) => batch.cells), await keyPerPostRow()];
-  const medianRatio = (connections: number) => quantile(ratios('app', connections), 0.5);
+  const medianRatio = (connections: number, mode: Mode = 'app') =>
+    quantile(ratios(mode, connections), 0.5);
   const missed = CONNECTIONS.filter((c) => medianRatio(c) < 0.9);
+  const wholeApp = MODES.filter((mode) => CLI_BROWSERS[mode]).map((mode) => {
+    const figures = WHOLE_APP_CONNECTIONS.map(
+      (c) => `${fixed(medianRatio(c, mode), 2)}× at ${c}`,
+    ).join(', ');
+    const met = WHOLE_APP_CONNECTIONS.every((c) => medianRatio(c, mode) >= WHOLE_APP_GOAL);
+    return `${CLI_BROWSERS[mode] === 'system' ? "Debian's" : 'the bundled'} Chromium ${figures}: ${met ? 'met' : 'missed'}`;
+  });
   const p99At10 = quantile(
     of('app', 10).map((s) => s.p99),
     0.5,
@@ -367,9 +416,10 @@ export async function messageServerBenchmark(): Promise<BenchTable> {
     ],
     notes: [
       `autocannon, ${ROUNDS} interleaved rounds of ${SECONDS} s per server and connection count (the servers in a rotating order each round) after a ${WARM_UP_SECONDS} s warm-up of each; each server runs in a process of its own for all rounds; ratios are per round against the bare server of the same round; CPU time is the server process's user + system time over the requests it answered (for the whole app, the app's Node process from /proc, in 10 ms ticks, Chromium not counted).`,
-      "The message server logs every post through the throttled debug log and its real sink, its lines written to a file. The whole app is `src/hosts/desktop/cli.ts --headless` (what `npm start` runs) with its output sent to a file, loaded on its fixed port 8000 once it answers. The adapter alone is the app's node:http adapter with a handler that only reads the body and answers the same bytes. The phone's TCP adapter keeps its connections alive between requests, as the node:http one does.",
+      "The message server logs every post through the throttled debug log and its real sink, its lines written to a file. The whole app is `scripts/start.cjs --headless` (what `npm start` runs: the precompiled host) with a fresh profile, the demo and the message server on free ports, its output and its log file written to files, loaded once its message server answers, once with Debian's Chromium and once with the bundled one (`KAVELA_BROWSER`). The other servers run bundled as the host is, so none pays for TypeScript compiled as it loads. The adapter alone is the app's node:http adapter with a handler that only reads the body and answers the same bytes. The phone's TCP adapter keeps its connections alive between requests, as the node:http one does.",
       `Memory: each row a fresh server process; resident memory after a full collection at cold start, after a 2,000-post warm-up, and after each of two batches of ${MEMORY_REQUESTS} posts at 100 connections (the first fills the log's bounded queue and grows the heap to its working size, so the second tells whether memory keeps growing); the key-per-post page posts {"keyN": "v"} with a new N each time at 10 connections, in ${KEY_WINDOWS} windows of ${KEY_WINDOW_SECONDS} s, so the shared values grow until their bound (error answers count as answers); a flat rate across the windows means the cost per post does not grow with the keys.`,
-      `Targets: at least 0.90× bare at 1, 10 and 100 connections (median of the rounds): ${missed.length === 0 ? 'met' : `missed at ${missed.join(', ')} connections`}; p99 at most 2 ms at 10 connections: ${p99At10 <= 2 ? 'met' : `missed (${fixed(p99At10, 0)} ms)`}. Our own check on memory: the app's second batch adds at most 5 %: ${growing.length === 0 ? 'met' : `missed for ${growing.join(', ')}`}.`,
+      `Goal for the whole app: at least ${WHOLE_APP_GOAL}× bare at ${WHOLE_APP_CONNECTIONS.join(' and ')} connections with either browser (median of the rounds): ${wholeApp.join('; ')}.`,
+      `Targets for the message server alone: at least 0.90× bare at 1, 10 and 100 connections (median of the rounds): ${missed.length === 0 ? 'met' : `missed at ${missed.join(', ')} connections`}; p99 at most 2 ms at 10 connections: ${p99At10 <= 2 ? 'met' : `missed (${fixed(p99At10, 0)} ms)`}. Our own check on memory: the app's second batch adds at most 5 %: ${growing.length === 0 ? 'met' : `missed for ${growing.join(', ')}`}.`,
     ],
   };
 }

@@ -3,7 +3,9 @@
 // `npm start` writes it to a redirected terminal; "bare" is node:http answering the same
 // bytes; "adapter" is the app's server adapter with a handler that reads the body and
 // answers those bytes, which tells the adapter's share from the core's. It reports its
-// port, then its memory and CPU time whenever asked, and exits when told to.
+// port, then its memory and CPU time whenever asked, and exits when told to. "phone" is the
+// message server over the phone's TCP adapter on the emulation of the Android module's
+// sockets, which also serves the web view bridge's messages it is sent.
 import { createWriteStream } from 'node:fs';
 import { createServer } from 'node:http';
 import * as net from 'node:net';
@@ -18,8 +20,11 @@ import { nodeTimers } from '../src/hosts/desktop/device/nodeTimers';
 import type { NetLike } from '../src/hosts/native/messageServer/tcp/netLike';
 import { TcpHttpServer } from '../src/hosts/native/messageServer/tcpHttpServer';
 import type { HttpServerPort } from '../src/platform/httpServer.port';
+import { serveBridgeMessage } from '../src/hosts/native/messageServer/messageBridge';
+import { createNativeTcpNet } from '../src/hosts/native/messageServer/tcp/nativeTcpNet';
+import { androidTcpSockets } from '../test/support/http/androidTcpSockets';
 import { createTestContext } from '../test/support/fakes/testContext';
-import { answerBody, answerHeaders } from './messageServerLoad';
+import { answerBody, answerHeaders, benchBridgeSecret } from './messageServerLoad';
 
 const logFile = path.join(os.tmpdir(), `kavela-bench-log-${process.pid}.txt`);
 
@@ -62,9 +67,23 @@ async function startAdapter(): Promise<number> {
 /** The message server over the phone's TCP adapter, with node:net in place of the phone's sockets. */
 const startTcp = () => startApp(new TcpHttpServer(net as unknown as NetLike));
 
+/** The phone's server on the Android module's emulation; bridge messages come over IPC. */
+async function startPhone(): Promise<number> {
+  const { module, events } = androidTcpSockets();
+  const server = new TcpHttpServer(createNativeTcpNet(module, events, 'android'));
+  process.on('message', (message: { bridge?: string; id?: number }) => {
+    if (message.bridge === undefined) return;
+    void serveBridgeMessage(message.bridge, server.currentHandler, benchBridgeSecret).then(
+      (outcome) => process.send?.({ id: message.id, outcome }),
+    );
+  });
+  return startApp(server);
+}
+
 const starters: Record<string, () => Promise<number>> = {
   app: () => startApp(),
   tcp: startTcp,
+  phone: startPhone,
   bare: startBare,
   adapter: startAdapter,
 };

@@ -10,3 +10,5 @@ export const answerHeaders: ReadonlyArray<readonly [string, string]> = [
   ['Access-Control-Allow-Origin', '*'],
   ['Access-Control-Allow-Headers', '*'],
 ];
+/** The secret the bridge messages to the benchmark's phone server carry. */
+export const benchBridgeSecret = 'bench-bridge-secret';

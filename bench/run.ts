@@ -9,25 +9,35 @@ import { deviceWindowBenchmark } from './deviceWindowBench';
 import { startupBenchmark } from './startupBench';
 import { scriptsBenchmark } from './scriptsBench';
 import { trackingBenchmark } from './trackingBench';
+import { soakBenchmark } from './soakBench';
+import { roundTripBenchmark } from './roundTripBench';
 import { toMarkdown, type BenchTable } from './table';
 
-const benchmarks: Array<[string, () => Promise<BenchTable>]> = [
-  ['message', messageServerBenchmark],
-  ['startup', startupBenchmark],
-  ['tracking', trackingBenchmark],
-  ['scripts', scriptsBenchmark],
-  ['bundle', bundleBenchmark],
-  ['device', deviceWindowBenchmark],
-  ['hostile', hostileInputBenchmark],
-  ['logflood', logFloodBenchmark],
+/** Every benchmark by the name that selects it; the long ones run only when named. */
+const benchmarks: Array<[string, () => Promise<BenchTable>, 'default' | 'named']> = [
+  ['message', messageServerBenchmark, 'default'],
+  ['startup', startupBenchmark, 'default'],
+  ['tracking', trackingBenchmark, 'default'],
+  ['scripts', scriptsBenchmark, 'default'],
+  ['bundle', bundleBenchmark, 'default'],
+  ['device', deviceWindowBenchmark, 'default'],
+  ['hostile', hostileInputBenchmark, 'default'],
+  ['logflood', logFloodBenchmark, 'default'],
+  ['roundtrip', roundTripBenchmark, 'default'],
+  ['soak', soakBenchmark, 'named'],
 ];
 
 function machine(): string {
   const cpus = os.cpus();
+  const load = os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(', ');
   return [
     `- Date: ${new Date().toISOString()}`,
     `- Machine: ${cpus.length} × ${cpus[0]?.model ?? 'unknown CPU'}, ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB memory`,
     `- System: ${os.type()} ${os.release()} (${os.arch()}), Node ${process.version}`,
+    `- This run: ${os.availableParallelism()} of the ${cpus.length} cores given to it; load average ${load} when it started`,
   ].join('\n');
 }
 
@@ -56,8 +66,13 @@ function inOrder(sections: string[]): string[] {
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const sections: string[] = [];
-  for (const [name, run] of benchmarks) {
-    if (only.length > 0 && !only.includes(name)) continue;
+  const unknown = only.filter((name) => !benchmarks.some(([known]) => known === name));
+  if (unknown.length > 0) {
+    console.error(`No benchmark ${unknown.join(', ')}: ${benchmarks.map(([n]) => n).join(', ')}`);
+    process.exit(2);
+  }
+  for (const [name, run, set] of benchmarks) {
+    if (only.length > 0 ? !only.includes(name) : set !== 'default') continue;
     const started = Date.now();
     let table: BenchTable;
     try {
@@ -75,7 +90,7 @@ async function main(): Promise<void> {
   const document = [
     '# Benchmarks',
     '',
-    'Written by `npm run bench`; the rows that run the whole app on its fixed ports take the shared ports lock themselves.',
+    "Written by `npm run bench` (`npm run bench -- NAME...` writes the named rows and keeps the others; `npm run bench -- soak` runs the 30-minute soak, which the default set leaves out). Every row takes free ports. The machine is shared with other developers' tests and builds: the rows were run with `taskset -c 8-14` (cores 0-7 stay free for interactive work; other developers' tests and benchmarks share 8-14), and a row whose figures looked disturbed was run again. Each section says when it was measured.",
     '',
     machine(),
     '',

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { projectRoot } from '../src/hosts/desktop/projectRoot';
 
 /**
  * The bundled demo lobby: the site of the `local` flavor, with every kind of page the app
@@ -37,8 +38,8 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-const siteFolder = join(__dirname, 'site');
-const packagedVersionFile = join(__dirname, '..', 'assets', 'json', 'version.json');
+const siteFolder = join(projectRoot, 'demo', 'site');
+const packagedVersionFile = join(projectRoot, 'assets', 'json', 'version.json');
 const offeredVersion = '9.9.9';
 
 const contentTypes: Record<string, string> = {

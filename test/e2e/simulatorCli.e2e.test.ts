@@ -7,6 +7,8 @@ import { readPng } from '../support/desktop/pixels';
 jest.setTimeout(90_000);
 
 const root = path.join(__dirname, '..', '..');
+/** What `npm start` runs: the precompiled host, built first when its sources changed. */
+const startScript = path.join(root, 'scripts', 'start.cjs');
 
 /** `npm start`'s program, headless and quiet, until it has shown the lobby. */
 describe('the simulator from the command line', () => {
@@ -22,15 +24,7 @@ describe('the simulator from the command line', () => {
     delete env.DISPLAY;
     child = spawn(
       process.execPath,
-      [
-        path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-        'src/hosts/desktop/cli.ts',
-        '--quiet',
-        '--screenshots',
-        shots,
-        '--log-file',
-        logFile,
-      ],
+      [startScript, '--quiet', '--screenshots', shots, '--log-file', logFile],
       { cwd: root, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -85,15 +79,10 @@ describe('the simulator from the command line', () => {
 
 describe('the simulator given a flag it does not know', () => {
   it('names the flag and points to --help, in two lines, and exits with 2', async () => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-        'src/hosts/desktop/cli.ts',
-        '--bogus',
-      ],
-      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const child = spawn(process.execPath, [startScript, '--bogus'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));

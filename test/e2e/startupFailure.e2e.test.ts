@@ -12,19 +12,16 @@ describe('the simulator when start-up fails', () => {
   afterAll(() => rmSync(copy, { recursive: true, force: true }));
 
   it('keeps the log, then reports the failure in one line and exits non-zero', () => {
-    for (const entry of ['src', 'assets', 'demo', 'package.json', 'tsconfig.json']) {
+    const entries = ['src', 'assets', 'demo', 'scripts', 'package.json', 'package-lock.json'];
+    for (const entry of entries) {
       cpSync(path.join(root, entry), path.join(copy, entry), { recursive: true });
     }
     symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'));
     rmSync(path.join(copy, 'assets/json/version.json'));
     const result = spawnSync(
       process.execPath,
-      [
-        path.join(root, 'node_modules/tsx/dist/cli.mjs'),
-        'src/hosts/desktop/cli.ts',
-        '--headless',
-        '--no-demo',
-      ],
+      // What `npm start` runs; the copy's host is built first, as on a fresh clone.
+      [path.join(copy, 'scripts/start.cjs'), '--headless', '--no-demo', '--message-port', '0'],
       { cwd: copy, encoding: 'utf8', timeout: 60_000 },
     );
     const lines = `${result.stdout}${result.stderr}`.split('\n').filter((line) => line !== '');

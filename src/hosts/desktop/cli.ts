@@ -9,9 +9,11 @@ import { freeLoopbackPort } from './webView/devTools';
 import { defaultDownloadsFolder, parseCli, usage, type CliOptions } from './cliOptions';
 import type { SimulatedAsksOptions } from './webView/simulatedAsks';
 import { ConsoleLogSink } from './terminal/consoleLogSink';
-import { projectRoot, startDesktopApp, type DesktopApp } from './desktopApp';
+import { startDesktopApp, type DesktopApp } from './desktopApp';
+import { projectRoot } from './projectRoot';
 import { DeviceWindow } from './deviceWindow/deviceWindow';
 import { Screenshots } from './deviceWindow/screenshots';
+import { LateDisplay } from './deviceWindow/lateDisplay';
 import { resolveBrowser, windowNotice } from './browser/resolveBrowser';
 import { createTerminalOutput, type TerminalOutput } from './terminal/terminalOutput';
 import { listenForKeys } from './terminal/terminalKeys';
@@ -52,10 +54,17 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
   // A headless-only browser cannot open the window: the run goes on headless and says so.
   const headless = options.headless || browser.headlessOnly;
   const demo = options.demo
-    ? await startDemoServer({ offerUpdate: options.offerUpdate })
+    ? await startDemoServer({
+        port: options.settings.localPort,
+        offerUpdate: options.offerUpdate,
+      })
     : undefined;
-  if (demo && !options.versionDocumentGiven) {
-    options.settings.versionDocument = demo.versionDocumentAddress;
+  if (demo) {
+    // The port it took, when told to take a free one.
+    options.settings.localPort = Number(new URL(demo.siteOrigin).port);
+    if (!options.versionDocumentGiven) {
+      options.settings.versionDocument = demo.versionDocumentAddress;
+    }
   }
   const screenshotFolder = path.resolve(options.screenshots ?? defaultScreenshotFolder);
   const devtoolsPort = options.devtools ? await freeLoopbackPort() : undefined;
@@ -99,30 +108,54 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
   });
   const running: { app?: DesktopApp } = {};
   const pressBack = () => void running.app?.pressBack();
-  const deviceWindow = await DeviceWindow.open({
-    executablePath: browser.executablePath,
-    headless,
-    platform: options.platform,
-    size: options.device.size,
-    languageTag: localeTag(resolveLocale(options.preferredLocales)),
-    webViewPage: webView.currentPage,
-    onBack: () => pressBack(),
-    onError,
-  });
-  remote?.attach(deviceWindow.page);
+  // Start-up does not wait for the window: it joins the display once open.
+  const display = new LateDisplay();
+  let windowOpening: Promise<DeviceWindow> | null = null;
+  const openWindow = () => {
+    // The first screen is on the terminal: now the browser package loads, the web view's
+    // browser starts (long before its first launch) and the window opens.
+    webView.prelaunch?.();
+    windowOpening = DeviceWindow.open({
+      executablePath: browser.executablePath,
+      headless,
+      platform: options.platform,
+      size: options.device.size,
+      languageTag: localeTag(resolveLocale(options.preferredLocales)),
+      webViewPage: webView.currentPage,
+      onBack: () => pressBack(),
+      onError,
+    });
+    windowOpening.then(
+      (window) => {
+        display.attach(window);
+        remote?.attach(window.page);
+      },
+      (error: unknown) => {
+        output.err(errorMessage(error));
+        void stop(1);
+      },
+    );
+  };
   const shots = new Screenshots(
     screenshotFolder,
-    (file) => deviceWindow.screenshot(file),
+    async (file) => {
+      if (!windowOpening)
+        throw new Error('No screenshot: the device window opens after the first screen');
+      await (await windowOpening).screenshot(file);
+    },
     output.out,
     onError,
   );
   const app = await startDesktopApp({
     ...options,
     screenSize: options.device.size,
-    webView,
+    webView: { ...webView, prelaunch: undefined },
     writer: output,
-    display: deviceWindow,
-    onScreenLine: options.screenshots ? (line) => shots.screenChanged(line) : undefined,
+    display,
+    onScreenLine: (line) => {
+      if (!windowOpening) openWindow();
+      if (options.screenshots) shots.screenChanged(line);
+    },
   });
   running.app = app;
   let stopping = false;
@@ -133,7 +166,10 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     await shots.settled();
     await app.stop();
     await remote?.close();
-    await deviceWindow.close();
+    await windowOpening?.then(
+      (window) => window.close(),
+      () => undefined,
+    );
     await demo?.close();
     await output.close();
     process.exit(status);
@@ -157,8 +193,9 @@ async function run(options: CliOptions, output: TerminalOutput, logFile: string)
     output.err(`Start-up failed: ${errorMessage(error)}`);
     await stop(1);
   });
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  // Kept, not once: the window's profile guard stands aside only while another listener is on.
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
 }
 
 function main(): void {

@@ -98,12 +98,24 @@ describe('parseCli', () => {
   });
 
   it.each([
+    [[], { localPort: 3000, messageServerPort: 8000 }],
+    [['--site-port', '0', '--message-port', '65535'], { localPort: 0, messageServerPort: 65535 }],
+    [['--site-port', '4100'], { localPort: 4100, messageServerPort: 8000 }],
+  ])('with %j runs on the ports %j', (args, ports) => {
+    expect(parseCli(args, {})).toMatchObject({ kind: 'run', options: { settings: ports } });
+  });
+
+  it.each([
     [['--bogus'], /Unknown option '--bogus'/],
     [['--location', '91,0'], /--location "91,0" is not LAT,LON in degrees/],
     [['--location', '0,180.5'], /--location "0,180.5" is not LAT,LON/],
     [['--location', '13.7'], /--location "13.7" is not LAT,LON/],
     [['--location', 'bangkok'], /e\.g\. 13\.7563,100\.5018/],
     [['--location', '1e2,3'], /--location "1e2,3" is not/],
+    [['--site-port', '65536'], /--site-port takes a port from 0 to 65535/],
+    [['--message-port', '-1'], /--message-port/],
+    [['--message-port', '80a'], /--message-port takes a port/],
+    [['--site-port', ''], /--site-port takes a port/],
     [['--fast=yes'], /--fast/],
     [['--flavor', 'nowhere'], /Unknown flavor "nowhere"/],
     [['--platform', 'symbian'], /Unknown platform/],

@@ -4,6 +4,7 @@ import { errorMessage } from '../../common/errorMessage';
 import { flavors } from '../../configs/configs';
 import type { Settings } from '../../configs/settings';
 import type { SimulatedPlatform } from './device/deviceSimulator';
+import { projectRoot } from './projectRoot';
 import { resolveSettings, settingSources } from './device/desktopSettings';
 import { shouldRunHeadless } from './browser/findChromium';
 import { fastDelayFactor } from './device/scaledTimers';
@@ -39,6 +40,9 @@ ${devicePresets.map((preset) => `                             ${describePreset(p
   --quiet                  only the banner, screen and device lines and errors
   --log-file PATH          where every line is written too (default ${defaultLogFile})
   --no-demo                do not serve the bundled demo lobby on port 3000
+  --site-port N            the demo lobby's port and the local flavor's (default 3000;
+                           0 takes a free one); its foreign pages on the next or a free one
+  --message-port N         the message server's first port (default 8000)
   --offer-update           the demo's version document offers a newer release
   --profile DIR            keep the web view's storage, cookies and cache in DIR
                            (default .simulator-profile in the project)
@@ -61,7 +65,7 @@ Environment: CHROMIUM_PATH names the browser when it is not on PATH; without eit
 bundled headless Chromium runs. KAVELA_BROWSER=bundled forces that one, =system forbids it.`;
 
 /** The simulator's own web view profile, git-ignored, kept from one run to the next. */
-export const defaultProfileDir = path.resolve(__dirname, '../../..', '.simulator-profile');
+export const defaultProfileDir = path.join(projectRoot, '.simulator-profile');
 
 export interface CliOptions {
   flavor: string;
@@ -125,6 +129,18 @@ function localeFromEnvironment(env: Readonly<Record<string, string | undefined>>
   return value ? [value] : [];
 }
 
+/** The flags that set a port, with the setting each one sets. */
+const portFlags = [
+  ['site-port', 'localPort'],
+  ['message-port', 'messageServerPort'],
+] as const;
+
+function readPort(text: string): number | null {
+  if (!/^\d{1,5}$/.test(text)) return null;
+  const port = Number(text);
+  return port <= 65535 ? port : null;
+}
+
 export function parseCli(
   args: string[],
   env: Readonly<Record<string, string | undefined>>,
@@ -145,6 +161,8 @@ export function parseCli(
         'log-file': { type: 'string' },
         'no-demo': { type: 'boolean' },
         'offer-update': { type: 'boolean' },
+        'site-port': { type: 'string' },
+        'message-port': { type: 'string' },
         profile: { type: 'string' },
         'fresh-profile': { type: 'boolean' },
         devtools: { type: 'boolean' },
@@ -179,6 +197,13 @@ export function parseCli(
   const location = values.location === undefined ? null : parseLocation(values.location as string);
   if (typeof location === 'string') return { kind: 'error', message: location };
   const settings = resolveSettings(env, values);
+  for (const [flag, key] of portFlags) {
+    const given = values[flag] as string | undefined;
+    if (given === undefined) continue;
+    const port = readPort(given);
+    if (port === null) return { kind: 'error', message: `--${flag} takes a port from 0 to 65535` };
+    settings[key] = port;
+  }
   const headless = shouldRunHeadless(env, Boolean(values.headless));
   return {
     kind: 'run',

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { _Home } from '../../app/home';
 import { build } from '../../app/startup';
 import { ThrottledLogger } from '../../common/logger';
@@ -26,6 +25,7 @@ import { DeviceOrientation } from './device/deviceOrientation';
 import type { Size } from '../../platform/frameLoop.port';
 import type { Disposer } from '../../platform/timers.port';
 import { askLine, type AskReport } from '../../app/pageAsks/askReports';
+import { projectRoot } from './projectRoot';
 
 /** Where the simulated phone is drawn besides the terminal (the device window). */
 export interface DeviceDisplay {
@@ -94,8 +94,6 @@ export interface DesktopApp {
   flushLog(): Promise<void>;
   stop(): Promise<void>;
 }
-
-export const projectRoot = path.resolve(__dirname, '../../..');
 
 /** The desktop composition root: builds every port and runs start-up for the flavor. */
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {

@@ -1,9 +1,5 @@
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-} from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { chromiumLauncher } from './playwright';
 
 export interface ChromiumBrowserOptions {
   /** The executable to run (see `findChromium`); the browser is never downloaded. */
@@ -25,6 +21,7 @@ export interface ChromiumBrowserOptions {
 export class ChromiumBrowser {
   private browser: Promise<Browser> | null = null;
   private sharedContext: Promise<BrowserContext> | null = null;
+  private sparePage: Promise<Page> | null = null;
   private offline = false;
 
   constructor(private readonly options: ChromiumBrowserOptions) {}
@@ -33,13 +30,15 @@ export class ChromiumBrowser {
     if (!this.browser) {
       const { executablePath, headless, args } = this.options;
       // The host shuts the browser down itself on Ctrl-C, after its last log line is written.
-      const starting = chromium.launch({
-        executablePath,
-        headless,
-        args,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-      });
+      const starting = chromiumLauncher().then((chromium) =>
+        chromium.launch({
+          executablePath,
+          headless,
+          args,
+          handleSIGINT: false,
+          handleSIGTERM: false,
+        }),
+      );
       starting.catch(() => {
         if (this.browser === starting) this.browser = null;
       });
@@ -55,14 +54,16 @@ export class ChromiumBrowser {
       const opening =
         profileDir === undefined
           ? this.get().then((browser) => browser.newContext(options))
-          : chromium.launchPersistentContext(profileDir, {
-              executablePath,
-              headless,
-              args,
-              handleSIGINT: false,
-              handleSIGTERM: false,
-              ...options,
-            });
+          : chromiumLauncher().then((chromium) =>
+              chromium.launchPersistentContext(profileDir, {
+                executablePath,
+                headless,
+                args,
+                handleSIGINT: false,
+                handleSIGTERM: false,
+                ...options,
+              }),
+            );
       const ready = opening.then(async (context) => {
         if (this.offline) await context.setOffline(true);
         return context;
@@ -73,6 +74,32 @@ export class ChromiumBrowser {
       this.sharedContext = ready;
     }
     return this.sharedContext;
+  }
+
+  /** Opens a blank page of the context ahead of the first `newPage`, which then takes it. */
+  openSparePage(options: BrowserContextOptions): void {
+    if (this.sparePage) return;
+    const opening = this.context(options).then((context) => context.newPage());
+    opening.catch(() => {
+      if (this.sparePage === opening) this.sparePage = null;
+    });
+    this.sparePage = opening;
+  }
+
+  /** A new page of `context`: the spare one while it is blank and open, else a fresh one. */
+  async newPage(context: BrowserContext): Promise<Page> {
+    const spare = await this.sparePage?.catch(() => null);
+    this.sparePage = null;
+    if (
+      spare &&
+      !spare.isClosed() &&
+      spare.context() === context &&
+      spare.url() === 'about:blank'
+    ) {
+      return spare;
+    }
+    await spare?.close().catch(() => undefined);
+    return context.newPage();
   }
 
   /** Cuts or restores the network of every page, now and in pages opened later (DevTools emulation). */
@@ -88,6 +115,7 @@ export class ChromiumBrowser {
     const context = this.sharedContext;
     this.browser = null;
     this.sharedContext = null;
+    this.sparePage = null;
     if (context) {
       await context.then(
         (open) => open.close(),

@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { build } from 'esbuild';
+import { projectRoot } from '../projectRoot';
 import { deviceFontStack } from './deviceFonts';
 
-const entry = path.join(__dirname, 'page', 'devicePage.web.tsx');
+const entry = path.join(projectRoot, 'src/hosts/desktop/deviceWindow/page/devicePage.web.tsx');
 
 /**
  * Bundles the device page: the app's React Native renderer on `react-native-web`, with the

@@ -1,4 +1,5 @@
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { chromiumLauncher } from '../browser/playwright';
 import type { Size } from '../../../platform/frameLoop.port';
 import type { View } from '../../../platform/view';
 import { flatten, type ViewOf } from '../../../platform/viewTree';
@@ -98,6 +99,7 @@ export class DeviceWindow {
     try {
       script = await bundleDevicePage();
       const { width, height } = options.size;
+      const chromium = await chromiumLauncher();
       context = await chromium.launchPersistentContext(profile.path, {
         executablePath: options.executablePath,
         headless: options.headless,

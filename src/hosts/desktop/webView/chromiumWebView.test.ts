@@ -533,3 +533,49 @@ describe('ChromiumWebViewController when the renderer crashes', () => {
     expect(events.lines).toEqual([]);
   });
 });
+
+describe('ChromiumWebViewController started ahead (prelaunch)', () => {
+  let site: RouteServer;
+  let provider: ChromiumWebViewProvider;
+  const at = (path: string) => `${site.origin}${path}`;
+
+  beforeAll(async () => {
+    site = await startRouteServer({ '/page/a': html('a'), '/page/b': html('b') });
+    provider = new ChromiumWebViewProvider({
+      executablePath: (await resolveBrowser()).executablePath,
+      headless: true,
+      onError: (error) => {
+        throw error;
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await provider.shutdown();
+    await site.close();
+  });
+
+  it('launches in the page opened ahead, with the usual events, and never holds a second page', async () => {
+    provider.prelaunch();
+    const controller = provider.obtain();
+    const log = record(controller);
+    await controller.launch(at('/page/a'), { userAgent, hidden: true });
+    await log.waitFor((line) => line.startsWith('finishLoad'));
+    expect(log.lines).toEqual([
+      `startLoad -1 ${at('/page/a')}`,
+      'progress 0.1',
+      `url ${at('/page/a')}`,
+      'progress 0.7',
+      'progress 1',
+      `finishLoad -1 ${at('/page/a')}`,
+    ]);
+    expect(await controller.evalJavascript('navigator.userAgent')).toBe(userAgent);
+    const context = controller.page()!.context();
+    expect(context.pages().map((page) => page.url())).toEqual([at('/page/a')]);
+    const from = log.lines.length;
+    await controller.launch(at('/page/b'), { userAgent });
+    await log.waitFor((line) => line.startsWith('finishLoad'), from);
+    expect(context.pages().map((page) => page.url())).toEqual([at('/page/b')]);
+    controller.dispose();
+  });
+});

@@ -168,7 +168,7 @@ export class ChromiumWebViewController extends WebViewFeeds implements WebViewCo
     context: BrowserContext,
     options: LaunchOptions,
   ): Promise<Pick<OpenPage, 'page' | 'session'>> {
-    const page = await context.newPage();
+    const page = await this.browser.newPage(context);
     try {
       page.on('popup', (popup) => void this.absorbPopup(popup).catch(this.onError));
       page.on('crash', () => void this.serially(() => this.recover(page)).catch(this.onError));
@@ -312,14 +312,13 @@ export class ChromiumWebViewProvider
   }
 
   /**
-   * Starts the browser process and opens its context (no page) ahead of the first launch,
-   * e.g. while the splash shows. A failed start is not reported here: the first launch starts it again.
+   * Starts the browser process, opens its context and a blank page ahead of the first launch,
+   * e.g. while the splash shows; the launch then takes that page. A failed start is not
+   * reported here: the first launch starts it again.
    */
   prelaunch(): void {
     const viewport = this.options.viewport ?? phoneViewport;
-    this.browser
-      .context(webViewContextOptions(viewport, this.options.pixelRatio))
-      .catch(() => undefined);
+    this.browser.openSparePage(webViewContextOptions(viewport, this.options.pixelRatio));
   }
 
   /** Cuts or restores the simulated network (DevTools network emulation), for every page. */

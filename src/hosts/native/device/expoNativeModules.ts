@@ -6,7 +6,8 @@ import type { NetworkStateEvent } from 'expo-network';
  * wrappers make them (expo-keep-awake, expo-navigation-bar, expo-application,
  * expo-localization, expo-screen-orientation, expo-network and expo-crypto of SDK 56). The wrappers' hooks,
  * listeners and other helpers are never used and cost the bundle about 38 KiB of bytecode;
- * expoNativeModules.test.ts holds each call to its wrapper's. A module that is missing, or a
+ * expoNativeModules.test.ts holds each call to its wrapper's, and package.json pins each
+ * wrapper exactly, so a new wrapper comes only with that test run against it. A module that is missing, or a
  * call that throws, rejects the call (as the wrappers' async functions do) instead of failing
  * the bundle's start.
  */

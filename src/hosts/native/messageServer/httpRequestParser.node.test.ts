@@ -365,6 +365,11 @@ describe('the request parser', () => {
       'a chunk size that is no number',
       `POST / HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`,
     ],
+    // http-parser-js 0.5.10 never returns from "-5": it steps back over the same bytes.
+    ...['-1', '-5', '-ff'].map((size) => [
+      `a negative chunk size, ${size}`,
+      `POST / HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n${size}\r\nabcdefghijklmnopqrstuvwxyz\r\n0\r\n\r\n`,
+    ]),
     [
       'a chunk size of 13 hex digits',
       `POST / HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n1${'0'.repeat(12)}\r\na\r\n`,

@@ -1,3 +1,11 @@
+// The phone's own HTTP/1.1 request parser, for the message server on raw TCP sockets. The
+// library that would serve, http-parser-js, cannot: it reads its input as Node's `Buffer`s
+// (`toString` with an encoding), which Hermes does not have, and it lets through what a server
+// on the device must refuse: request-smuggling shapes (Content-Length beside
+// Transfer-Encoding: chunked, folded header lines) and a negative chunk size, on which 0.5.10
+// never returns ("-5"). httpRequestParser.node.test.ts holds this parser to http-parser-js's
+// own reading of every request both accept, with http-parser-js pinned exactly in package.json.
+
 import { joinHeaderValue } from '../../../common/headerValue';
 
 /** Request heads above this size are refused with 431, like Node's own server does. */

@@ -12,6 +12,7 @@ import {
 import { escapeControls } from '../../../common/logEscape';
 import { cutLine } from '../../../common/lineCut';
 import type { SimulatedPlatform } from '../device/deviceSimulator';
+import { projectRoot } from '../projectRoot';
 import { fitsAccept } from './fileAccept';
 
 /** A position in degrees. */
@@ -49,9 +50,9 @@ export const downloadLimits: DownloadLimits = {
   bytes: 100 * 1024 * 1024,
 };
 
-/** The page side of the asks report, as written. */
+/** The page side of the asks report, as written (from the project, as the host may run bundled). */
 const reporterSource = readFileSync(
-  path.resolve(__dirname, '../../../app/pageAsks/askReporter.js'),
+  path.join(projectRoot, 'src', 'app', 'pageAsks', 'askReporter.js'),
   'utf8',
 );
 

@@ -253,6 +253,32 @@ describe('the device window', () => {
     expect(await seen()).toEqual(['touchstart', 'touchend']);
   });
 
+  it('reports nothing its close cuts short: views being sent, a press still running', async () => {
+    const phone = await open('android');
+    let failPress: (error: Error) => void = () => undefined;
+    const pressing = new Promise<void>((pressed) => {
+      const press = () =>
+        new Promise<void>((_, reject) => {
+          failPress = reject;
+          pressed();
+        });
+      phone.show(cover(press), viewOf);
+    });
+    await phone.drawn();
+    await phone.page.getByText('Cover').click();
+    await pressing;
+    // The page takes the next views and never answers.
+    await phone.page.evaluate(() => {
+      (window as unknown as { kavelaReceive: unknown }).kavelaReceive = () =>
+        new Promise(() => undefined);
+    });
+    phone.setDevice(device({ statusBarHidden: true }));
+    await phone.close();
+    failPress(new Error('the press failed after the close'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(errors).toEqual([]);
+  });
+
   it('reports a malformed page message and keeps running', async () => {
     const phone = await open('ios');
     await phone.page.evaluate(() =>

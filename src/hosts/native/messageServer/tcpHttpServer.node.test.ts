@@ -425,7 +425,7 @@ describe('TcpHttpServer over an in-memory connection', () => {
     socket.send('POST /2 HTTP/1.1\r\nHost: h\r\nContent-Length: 5\r\n\r\nab');
     socket.destroy();
     await jest.advanceTimersByTimeAsync(0);
-    expect(aborted).toEqual([expect.any(RequestAbortedError)]);
+    expect(aborted).toEqual([new RequestAbortedError('the connection closed')]);
   });
 
   it('drops a client that stays after an answer given before the body it sent unasked', async () => {

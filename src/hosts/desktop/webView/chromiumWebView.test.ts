@@ -63,6 +63,16 @@ function record(controller: ChromiumWebViewController): Recorder {
   return { lines, waitFor, stopWhen: (pattern) => (stopPattern = pattern) };
 }
 
+/** What a launch's load reports, start to end, on a page that loads at once. */
+const launchLines = (url: string) => [
+  `startLoad -1 ${url}`,
+  'progress 0.1',
+  `url ${url}`,
+  'progress 0.7',
+  'progress 1',
+  `finishLoad -1 ${url}`,
+];
+
 describe('ChromiumWebViewController on Chromium', () => {
   let site: RouteServer;
   let api: RouteServer;
@@ -139,14 +149,7 @@ describe('ChromiumWebViewController on Chromium', () => {
     await fresh.launch(at('/page/b'), { userAgent, hidden: true });
     expect(fresh.isShown()).toBe(false);
     await log.waitFor((line) => line.startsWith('finishLoad'));
-    expect(log.lines).toEqual([
-      `startLoad -1 ${at('/page/b')}`,
-      'progress 0.1',
-      `url ${at('/page/b')}`,
-      'progress 0.7',
-      'progress 1',
-      `finishLoad -1 ${at('/page/b')}`,
-    ]);
+    expect(log.lines).toEqual(launchLines(at('/page/b')));
     expect(fresh.isShown()).toBe(true);
     expect(
       await fresh.evalJavascript('[navigator.userAgent, screen.width, screen.height]'),
@@ -561,14 +564,7 @@ describe('ChromiumWebViewController started ahead (prelaunch)', () => {
     const log = record(controller);
     await controller.launch(at('/page/a'), { userAgent, hidden: true });
     await log.waitFor((line) => line.startsWith('finishLoad'));
-    expect(log.lines).toEqual([
-      `startLoad -1 ${at('/page/a')}`,
-      'progress 0.1',
-      `url ${at('/page/a')}`,
-      'progress 0.7',
-      'progress 1',
-      `finishLoad -1 ${at('/page/a')}`,
-    ]);
+    expect(log.lines).toEqual(launchLines(at('/page/a')));
     expect(await controller.evalJavascript('navigator.userAgent')).toBe(userAgent);
     const context = controller.page()!.context();
     expect(context.pages().map((page) => page.url())).toEqual([at('/page/a')]);

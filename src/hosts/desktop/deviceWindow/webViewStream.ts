@@ -19,6 +19,21 @@ const touchTypes: Record<TouchPhase, string> = {
 /** How often, and how far apart, a cast is tried on a page that is between two documents. */
 const castTries = 20;
 const castRetryMs = 50;
+/** How long the start of a cast is waited for before the stream goes on without it. */
+const castStartMs = 2_000;
+
+/** Settles with `work`, or after `ms` (leaving `work` to finish or fail on its own). */
+async function withinMs(work: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  let failed: unknown = null;
+  const done = work.catch((error: unknown) => {
+    failed = error;
+  });
+  await Promise.race([done, new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+  if (failed !== null) throw failed;
+}
+
 /** How long a fresh frame may take before it is skipped. */
 const repaintTimeoutMs = 2_000;
 
@@ -68,7 +83,9 @@ export class WebViewStream {
     });
     // The screencast runs only for the browser's active page.
     await page.bringToFront();
-    await startCast(cdp);
+    // A busy or stalled renderer may answer the start late: the cast then begins when it
+    // does, and the fresh frame below shows the page meanwhile.
+    await withinMs(startCast(cdp), castStartMs);
     // A page that has finished painting sends no frame until it next paints: show it at once.
     const size = page.viewportSize();
     if (size) await stream.repaint(size.width, size.height);

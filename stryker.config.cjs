@@ -41,6 +41,9 @@ module.exports = {
   },
   coverageAnalysis: 'perTest',
   checkers: ['typescript'],
+  // Functions Playwright runs in a browser page are left as they are (the plugin says why).
+  appendPlugins: [path.join(__dirname, 'test/support/stryker/pageFunctionIgnorer.mjs')],
+  ignorers: ['page-functions'],
   tsconfigFile: 'tsconfig.json',
   incremental: true,
   incrementalFile: 'reports/stryker-incremental.json',

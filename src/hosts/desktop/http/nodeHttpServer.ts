@@ -113,7 +113,7 @@ class BodyCollector {
   private tooLarge(): void {
     const { settle } = this;
     this.settled();
-    this.request.removeAllListeners('data');
+    // The rest streams by: `add` holds nothing once the bytes are let go.
     this.request.resume();
     settle?.({ kind: 'tooLarge' });
   }

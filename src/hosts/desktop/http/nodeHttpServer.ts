@@ -206,6 +206,7 @@ function refuseFraming(
   status: number,
 ): void {
   if (connection) connection.closing = true;
+  // Stryker disable next-line all: Node too closes the connection after a "Connection: close" answer
   response.once('finish', () => response.socket?.destroy());
   response.writeHead(status, { Connection: 'close', 'Content-Length': '0' }).end();
 }
@@ -215,6 +216,7 @@ function bodyOverdue(connection: Connection): void {
   const { request, response } = connection;
   if (!request || !response || request.complete) return;
   if (response.headersSent) return void request.socket.destroy();
+  // Stryker disable next-line all: Node too closes the connection after a "Connection: close" answer
   response.once('finish', () => request.socket.destroy());
   response.writeHead(408, { Connection: 'close', 'Content-Length': '0' }).end();
 }
@@ -257,7 +259,8 @@ function refuse(socket: Socket, lingering: Set<Socket>, limits: HttpServerLimits
   if (lingering.size >= limits.maxConnections) return void socket.destroy();
   lingering.add(socket);
   const drop = setTimeout(() => socket.destroy(), Math.min(1000, limits.headersTimeoutMs));
-  socket.on('error', () => socket.destroy());
+  // A socket's error comes as it is destroyed: heard, it is not thrown.
+  socket.on('error', () => undefined);
   socket.once('close', () => {
     clearTimeout(drop);
     lingering.delete(socket);

@@ -31,6 +31,9 @@ module.exports = {
     // tsconfig.web.json, not by the checker's tsconfig.json. The `.tsx` files (React
     // components) are outside `src/**/*.ts`, and tsconfig.json leaves the phone's out.
     '!src/hosts/desktop/deviceWindow/page/**',
+    // The engines' orders the phone adapter's tests replay: test code kept beside the adapter.
+    // A mutant there changes what is tested, not the app.
+    '!src/hosts/native/webView/traces/**',
   ],
   testRunner: 'jest',
   jest: {
@@ -42,12 +45,16 @@ module.exports = {
   coverageAnalysis: 'perTest',
   checkers: ['typescript'],
   // Functions Playwright runs in a browser page are left as they are (the plugin says why).
-  appendPlugins: [path.join(__dirname, 'test/support/stryker/pageFunctionIgnorer.mjs')],
+  appendPlugins: [
+    path.join(__dirname, 'test/support/stryker/pageFunctionIgnorer.mjs'),
+    path.join(__dirname, 'test/support/stryker/survivorLog.mjs'),
+  ],
   ignorers: ['page-functions'],
   tsconfigFile: 'tsconfig.json',
   incremental: true,
   incrementalFile: 'reports/stryker-incremental.json',
-  reporters: ['html', 'clear-text', 'progress'],
+  // `survivor-log` writes reports/survivors.log as the run goes (the plugin says why).
+  reporters: ['html', 'clear-text', 'progress', 'survivor-log'],
   htmlReporter: { fileName: 'reports/mutation/mutation.html' },
   thresholds: { high: 80, low: 60, break: null },
   // The machine is shared with other test runs.

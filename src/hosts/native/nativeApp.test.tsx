@@ -104,7 +104,11 @@ beforeEach(() => {
   jest.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
   jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  // Each test's console spy starts empty, whatever the runner's mock settings.
+  jest.restoreAllMocks();
+});
 
 describe('the app on the native host', () => {
   it('warms the web engine unseen beside the spinner, raising nothing, and lets it go before the start page', async () => {

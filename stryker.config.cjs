@@ -51,6 +51,9 @@ module.exports = {
   ],
   ignorers: ['page-functions'],
   tsconfigFile: 'tsconfig.json',
+  // A mutant of a module-level value (a static one) runs every test of the run, minutes each:
+  // they are left out. `-- --ignoreStatic false` tests them, for a file or two.
+  ignoreStatic: true,
   incremental: true,
   incrementalFile: 'reports/stryker-incremental.json',
   // `survivor-log` writes reports/survivors.log as the run goes (the plugin says why).

@@ -51,6 +51,9 @@ module.exports = {
   ],
   ignorers: ['page-functions'],
   tsconfigFile: 'tsconfig.json',
+  // The tests' transforms (swc, the Expo preset's Babel) do not type-check, so the sandbox's
+  // files are kept byte for byte (a test compares a generated file with its generator's).
+  disableTypeChecks: false,
   // A mutant of a module-level value (a static one) runs every test of the run, minutes each:
   // they are left out. `-- --ignoreStatic false` tests them, for a file or two.
   ignoreStatic: true,

@@ -48,6 +48,7 @@ module.exports = {
   appendPlugins: [
     path.join(__dirname, 'test/support/stryker/pageFunctionIgnorer.mjs'),
     path.join(__dirname, 'test/support/stryker/survivorLog.mjs'),
+    path.join(__dirname, 'test/support/stryker/checkpoint.mjs'),
   ],
   ignorers: ['page-functions'],
   tsconfigFile: 'tsconfig.json',
@@ -59,8 +60,9 @@ module.exports = {
   ignoreStatic: true,
   incremental: true,
   incrementalFile: 'reports/stryker-incremental.json',
-  // `survivor-log` writes reports/survivors.log as the run goes (the plugin says why).
-  reporters: ['html', 'clear-text', 'progress', 'survivor-log'],
+  // `survivor-log` writes reports/survivors.log as the run goes, `checkpoint` the incremental
+  // record every minute (the plugins say why).
+  reporters: ['html', 'clear-text', 'progress', 'survivor-log', 'checkpoint'],
   htmlReporter: { fileName: 'reports/mutation/mutation.html' },
   thresholds: { high: 80, low: 60, break: null },
   // The machine is shared with other test runs.

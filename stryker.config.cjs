@@ -7,13 +7,16 @@ const os = require('node:os');
 const path = require('node:path');
 const jestConfig = require('./jest.config.cjs');
 
-/** The unit projects; never `e2e`, whose journeys hold the app's fixed ports. */
-const unitProjects = ['node', 'bundled-scripts', 'native'];
+/**
+ * The unit projects; never `e2e`, whose journeys hold the app's fixed ports, nor
+ * `bundled-scripts`: it runs the page-script tests again on the generated phone bundle, which
+ * is not mutated, so it cannot notice a mutant and would only double their time.
+ */
+const unitProjects = ['node', 'native'];
 
 /** Stryker's environments record which tests reach which mutants (coverage `perTest`). */
 const strykerEnvironments = {
   node: '@stryker-mutator/jest-runner/jest-env/node',
-  'bundled-scripts': '@stryker-mutator/jest-runner/jest-env/node',
   native: '<rootDir>/test/support/stryker/nativeEnvironment.cjs',
 };
 

@@ -23,7 +23,8 @@ class SurvivorLog {
 
   onMutationTestingPlanReady() {
     fs.mkdirSync(path.dirname(logFile), { recursive: true });
-    fs.writeFileSync(logFile, `# survivors of the run started ${new Date().toISOString()}\n`);
+    // Appended: the lines of a run cut short stay beside those of the run after it.
+    fs.appendFileSync(logFile, `# survivors of the run started ${new Date().toISOString()}\n`);
   }
 
   onMutantTested(result) {

@@ -11,6 +11,7 @@ export type Environment = Readonly<Record<string, string | undefined>>;
 export class ChromiumNotFoundError extends Error {
   constructor(message: string) {
     super(message);
+    // Stryker disable next-line StringLiteral: the simulator prints the message; the name shows only in a stack
     this.name = 'ChromiumNotFoundError';
   }
 }

@@ -290,7 +290,8 @@ describe('the device window in a browser tab', () => {
 
   it('keeps a press held through its moves, to the release', async () => {
     await webView.evaluate(() => {
-      const ys = ((window as unknown as { ys: Record<string, number> }).ys = {});
+      const ys: Record<string, number> = {};
+      (window as unknown as { ys: Record<string, number> }).ys = ys;
       for (const kind of ['touchstart', 'touchend'] as const) {
         document.addEventListener(kind, (event) => {
           ys[kind] = event.changedTouches[0]?.clientY ?? -1;

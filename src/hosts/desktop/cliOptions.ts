@@ -124,9 +124,10 @@ export function parseLocation(text: string): Position | string {
 }
 
 function localeFromEnvironment(env: Readonly<Record<string, string | undefined>>): string[] {
-  const value =
-    env.LC_ALL || env.LC_MESSAGES || env.LANG || Intl.DateTimeFormat().resolvedOptions().locale;
-  return value ? [value] : [];
+  // Intl always resolves some locale, so there is always one.
+  return [
+    env.LC_ALL || env.LC_MESSAGES || env.LANG || Intl.DateTimeFormat().resolvedOptions().locale,
+  ];
 }
 
 /** The flags that set a port, with the setting each one sets. */

@@ -9,12 +9,13 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliDecompressSync } from 'node:zlib';
 import {
   completeLauncher,
+  defaultCacheDir,
   findBundledPackage,
   launcherName,
   unpackBundledChromium,
@@ -166,5 +167,15 @@ describe('the installed bundled package', () => {
     } finally {
       rmSync(cacheDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the cache folder of the bundled browser', () => {
+  it.each([
+    [{ XDG_CACHE_HOME: '/var/cache/me' }, '/var/cache/me/kavela-games'],
+    [{ XDG_CACHE_HOME: '' }, join(homedir(), '.cache', 'kavela-games')],
+    [{}, join(homedir(), '.cache', 'kavela-games')],
+  ])('for %j is %s', (env, folder) => {
+    expect(defaultCacheDir(env)).toBe(folder);
   });
 });

@@ -181,5 +181,6 @@ async function removeAbandoned(cacheDir: string): Promise<void> {
 }
 
 function isCode(error: unknown, ...codes: string[]): boolean {
+  // Stryker disable next-line StringLiteral: no code asked for is either fallback
   return codes.includes((error as NodeJS.ErrnoException).code ?? '');
 }

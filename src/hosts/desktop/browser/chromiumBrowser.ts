@@ -105,6 +105,7 @@ export class ChromiumBrowser {
   /** Cuts or restores the network of every page, now and in pages opened later (DevTools emulation). */
   async setOffline(offline: boolean): Promise<void> {
     this.offline = offline;
+    // Stryker disable next-line ArrowFunction: a context that failed is none, as null or as undefined
     const context = await this.sharedContext?.catch(() => null);
     await context?.setOffline(offline);
   }

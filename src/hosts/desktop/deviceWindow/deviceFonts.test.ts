@@ -1,7 +1,7 @@
 import type { View } from '../../../platform/view';
 import { resolveBrowser } from '../browser/resolveBrowser';
 import { phoneViewport } from '../webView/chromiumWebView';
-import { deviceFontOrigin, deviceFonts } from './deviceFonts';
+import { deviceFontOrigin, deviceFonts, deviceFontStack } from './deviceFonts';
 import { DeviceWindow } from './deviceWindow';
 
 jest.setTimeout(30_000);
@@ -17,6 +17,23 @@ function screen(title: string, label: string): View {
     ],
   };
 }
+
+describe('the device font stack', () => {
+  const traditionalFirst =
+    '"Noto Sans Thai", "Noto Sans TC", "Noto Sans SC", Roboto, Arial, sans-serif';
+  const simplifiedFirst =
+    '"Noto Sans SC", "Noto Sans Thai", "Noto Sans TC", Roboto, Arial, sans-serif';
+  it.each([
+    ['zh-Hans-CN', simplifiedFirst],
+    ['zh-CN', simplifiedFirst],
+    ['zh-SG', simplifiedFirst],
+    ['zh-Hant-TW', traditionalFirst],
+    ['zh-HK', traditionalFirst],
+    ['en-US', traditionalFirst],
+  ])('for %s puts the Chinese of its region before the other', (tag, stack) => {
+    expect(deviceFontStack(tag)).toBe(stack);
+  });
+});
 
 describe('the device page fonts', () => {
   const opened: DeviceWindow[] = [];

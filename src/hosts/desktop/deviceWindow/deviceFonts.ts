@@ -97,6 +97,7 @@ interface Face {
 function faces(sheet: string, font: FontPackage): Face[] {
   const found: Face[] = [];
   const block = /\/\* (\S+) \*\/\s*@font-face \{([^}]*)\}/g;
+  // Stryker disable next-line StringLiteral: both groups always take part in a match; the defaults are for the types
   for (const [, name = '', body = ''] of sheet.matchAll(block)) {
     if (!font.faces.test(name)) continue;
     const file = /url\(\.\/files\/([\w.-]+\.woff2)\)/.exec(body)?.[1];

@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { BuildableState } from '../../../platform/frameLoop.port';
 import { ViewKey, type View } from '../../../platform/view';
@@ -117,6 +120,22 @@ describe('the device window', () => {
   afterAll(async () => {
     await provider.shutdown();
     await server.close();
+  });
+
+  it('writes a PNG of what it has drawn', async () => {
+    const phone = await open('android');
+    phone.show({ kind: 'center', child: { kind: 'spinner', color: 'white' } }, (state) =>
+      state.build(),
+    );
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'kavela-window-')), 'shot.png');
+    await phone.screenshot(file);
+    const png = readFileSync(file);
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    // IHDR: the picture is as large as the window's page.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
+      phoneViewport.width,
+      phoneViewport.height,
+    ]);
   });
 
   it("runs the core's callback for a press on the app's views", async () => {

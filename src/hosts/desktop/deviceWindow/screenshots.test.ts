@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Screenshots } from './screenshots';
+import { screenshotName, Screenshots } from './screenshots';
 
 /** Screenshots that write each file's name as its content, their report lines kept. */
 function shots(folder: string) {
@@ -36,5 +36,44 @@ describe('the screenshots of a run', () => {
     expect(readdirSync(folder).sort()).toEqual([...before, ...made].sort());
     for (const name of before)
       expect(readFileSync(path.join(folder, name), 'utf8')).toBe('earlier');
+  });
+
+  it('reports a failed shot and goes on with the next', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'kavela-shots-'));
+    const lines: string[] = [];
+    const errors: unknown[] = [];
+    const failure = new Error('the window is gone');
+    let first = true;
+    const writer = new Screenshots(
+      folder,
+      async (file) => {
+        if (first) {
+          first = false;
+          throw failure;
+        }
+        writeFileSync(file, '');
+      },
+      (line) => lines.push(line),
+      (error) => errors.push(error),
+    );
+    writer.screenChanged('screen: spinner');
+    writer.onDemand();
+    await writer.settled();
+    expect(errors).toEqual([failure]);
+    expect(lines).toEqual([`screenshot: ${path.join(folder, '02-on-demand.png')}`]);
+  });
+});
+
+describe('a screenshot’s name', () => {
+  it.each([
+    [
+      'screen: loading cover "Loading..." (web view off-screen at left 390)',
+      '03-loading-cover.png',
+    ],
+    ['screen: update prompt "Update" [Update] [Later]', '03-update-prompt.png'],
+    ['screen: offline screen "無法連線" [重試]', '03-offline-screen.png'],
+    ['screen: "只有引號"', '03-screen.png'],
+  ])('for %j is %s', (line, name) => {
+    expect(screenshotName(3, line)).toBe(name);
   });
 });

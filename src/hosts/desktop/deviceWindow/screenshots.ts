@@ -3,6 +3,7 @@ import path from 'node:path';
 
 /** A file name for a screen line: "screen: loading cover "Loading"" → "03-loading-cover.png". */
 export function screenshotName(index: number, line: string): string {
+  // Stryker disable next-line Regex: every line given starts with "screen: ", the first place either finds
   const described = line.replace(/^screen: /, '');
   const words = described
     .replace(/\(.*\)|".*"|\[.*\]/g, ' ')

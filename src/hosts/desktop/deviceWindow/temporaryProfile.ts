@@ -101,6 +101,7 @@ function isRunning(pid: number): boolean {
  * file (one being made right now) and anything that is no folder (a link) stay.
  */
 export async function removeOrphanedProfiles(root: string): Promise<string[]> {
+  // Stryker disable next-line ArrayDeclaration: any name but the prefix's is passed over, as no name is
   const names = await readdir(root).catch(() => []);
   const removed: string[] = [];
   for (const name of names.filter((entry) => entry.startsWith(profilePrefix))) {

@@ -183,6 +183,23 @@ describe('NodeHttpServer on node:http alone', () => {
     expect(answer).toMatch(/^(HTTP\/1\.1 100 Continue\r\n\r\n)?HTTP\/1\.1 200 [^]*abc$/);
   });
 
+  it.each([
+    ['at once', (answer: OutgoingResponse) => answer],
+    ['once its promise settles', (answer: OutgoingResponse) => Promise.resolve(answer)],
+  ])('reports an answer Node cannot write, given %s, and drops its connection', async (_, give) => {
+    const forged: OutgoingResponse = {
+      ...empty(200),
+      headers: [['X-Forged', 'a\r\nSet-Cookie: b']],
+    };
+    const origin = await serve((request) =>
+      request.target === '/forged' ? give(forged) : ok('alive'),
+    );
+    const { answer } = await holdRaw(origin, 'GET /forged HTTP/1.1\r\nHost: h\r\n\r\n');
+    expect(answer).toBe('');
+    expect(reported).toEqual([expect.objectContaining({ code: 'ERR_INVALID_CHAR' })]);
+    expect(await (await fetch(origin)).text()).toBe('alive');
+  });
+
   it('holds a body of one-byte chunks as its bytes, not a buffer for each chunk', async () => {
     // 300 000 bytes of data, 1.8 MB on the wire. A buffer for each chunk held about 55 MB.
     await restart({ headersTimeoutMs: 30_000, bodyTimeoutMs: 30_000 });

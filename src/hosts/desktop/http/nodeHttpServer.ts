@@ -138,7 +138,9 @@ class NodeIncomingRequest implements IncomingRequest {
     private readonly response: ServerResponse,
     private readonly connection: Connection | undefined,
   ) {
+    // Stryker disable next-line StringLiteral: a server's request always has its method
     this.method = request.method ?? 'GET';
+    // Stryker disable next-line StringLiteral: a server's request always has its target
     this.target = request.url ?? '/';
     this.headers = new RawHeaderMap(request.rawHeaders);
   }

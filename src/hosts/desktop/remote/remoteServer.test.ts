@@ -288,6 +288,40 @@ describe('the device window in a browser tab', () => {
     ]);
   });
 
+  it('keeps a press held through its moves, to the release', async () => {
+    await webView.evaluate(() => {
+      const ys: Record<string, number> = {};
+      (window as unknown as { ys: Record<string, number> }).ys = ys;
+      for (const kind of ['touchstart', 'touchend'] as const) {
+        document.addEventListener(kind, (event) => {
+          ys[kind] = event.changedTouches[0]?.clientY ?? -1;
+        });
+      }
+    });
+    const drag = [
+      { kind: 'down', x: 0.5, y: 0.5 },
+      { kind: 'move', x: 0.5, y: 0.4 },
+      { kind: 'up', x: 0.5, y: 0.1 },
+    ];
+    expect((await input(drag)).status).toBe(204);
+    await until(async () => (await seen()).includes('touchend'));
+    const ys = await webView.evaluate(
+      () => (window as unknown as { ys: Record<string, number> }).ys,
+    );
+    // The touch ends where the release is, far above the move's point.
+    expect(ys.touchend).toBeGreaterThanOrEqual(0);
+    expect(ys.touchend).toBeLessThan((ys.touchstart ?? 0) / 2);
+  });
+
+  it('answers 500 and reports the error when the input cannot be played', async () => {
+    const gone = await tabs.newPage();
+    await gone.close();
+    remote.attach(gone);
+    expect((await input([{ kind: 'down', x: 0.5, y: 0.5 }])).status).toBe(500);
+    expect(errors).toHaveLength(1);
+    expect(String(errors.splice(0)[0])).toMatch(/closed/);
+  });
+
   const at = (count: number) => Array.from({ length: count }, () => ({ kind: 'move', x: 0, y: 0 }));
   /** A valid body of exactly `bytes` bytes. */
   const padded = (bytes: number) => `[]${' '.repeat(bytes - 2)}`;
@@ -295,6 +329,12 @@ describe('the device window in a browser tab', () => {
   it.each([
     ['a body at the bound', 204, padded(maxInputBytes), json],
     ['a body past the bound', 413, padded(maxInputBytes + 1), json],
+    [
+      'a body of chunks past the bound',
+      413,
+      padded(maxInputBytes + 1),
+      { ...json, 'transfer-encoding': 'chunked' },
+    ],
     ['as many messages as the bound', 204, at(maxInputMessages), json],
     ['one message more', 400, at(maxInputMessages + 1), json],
     ['a point off the picture', 400, [{ kind: 'down', x: 1.01, y: 0.5 }], json],

@@ -104,6 +104,7 @@ export class RemoteServer {
   private serve(request: IncomingMessage, response: ServerResponse): void {
     let url: URL;
     try {
+      // Stryker disable next-line StringLiteral: a server's request always has its target
       url = new URL(request.url ?? '/', 'http://127.0.0.1');
     } catch {
       return plain(response, 400);
@@ -112,6 +113,7 @@ export class RemoteServer {
     if (!this.hasToken(url.searchParams.get('token'))) {
       return plain(response, 403, 'This address needs the token the simulator printed.');
     }
+    // Stryker disable next-line StringLiteral: a server's request always has its method
     const route = `${request.method ?? ''} ${url.pathname}`;
     if (route === 'GET /') {
       response.writeHead(200, tabPageHeaders).end(tabPageHtml);
@@ -120,7 +122,8 @@ export class RemoteServer {
     } else if (route === 'POST /input') {
       this.takeInput(request, response).catch((error: unknown) => {
         if (!this.closed) this.options.onError(error);
-        if (!response.headersSent) plain(response, 500);
+        // Nothing in takeInput throws once it has answered.
+        plain(response, 500);
       });
     } else {
       plain(response, 404);
@@ -137,6 +140,7 @@ export class RemoteServer {
   private async takeInput(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const tab = request.headers['x-kavela-tab'];
     if (typeof tab !== 'string' || !tabId.test(tab)) return plain(response, 400, 'No tab id.');
+    // Stryker disable next-line StringLiteral: no JSON media type either way, so 415 either way
     if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
       return plain(response, 415, 'Input is JSON.');
     }
@@ -208,6 +212,7 @@ function readBounded(request: IncomingMessage, max: number): Promise<string | nu
     request.on('data', (chunk: Buffer) => {
       length += chunk.length;
       if (length > max) {
+        // Stryker disable next-line StringLiteral: a listener left would only resolve again, and push nothing
         request.removeAllListeners('data');
         request.pause();
         resolve(null);

@@ -89,4 +89,35 @@ describe('the start banner', () => {
     );
     expect(rows).toEqual(expected);
   });
+
+  it.each<[string, Partial<BannerFacts>, string[]]>([
+    [
+      'the usual run',
+      {},
+      [
+        '  locale      zh-HK (the app shows zh-Hant-TW)',
+        '  demo lobby  http://localhost:3000 (foreign pages http://127.0.0.1:3001)',
+        '  window      headless (--headless): no window',
+      ],
+    ],
+    [
+      'no locale, no demo, a headless browser with its notice',
+      {
+        preferredLocales: [],
+        demo: null,
+        notice: 'Chromium 140 has no window here',
+      },
+      [
+        '  locale      (none) (the app shows en-US)',
+        '  demo lobby  off (--no-demo)',
+        '  window      headless: the browser cannot open a window',
+        '              Chromium 140 has no window here',
+      ],
+    ],
+  ])('for %s shows the locale, demo and window rows', (_, change, expected) => {
+    const rows = bannerLines({ ...facts, ...change }).filter((line) =>
+      /^ {2}(locale|demo lobby|window|) +/.test(line),
+    );
+    expect(rows).toEqual(expected);
+  });
 });

@@ -1,5 +1,11 @@
 import type { Disposer } from '../../../platform/timers.port';
 
+/** What is read of the terminal's input: process.stdin, or a stand-in for it in a test. */
+export type KeyInput = Pick<
+  NodeJS.ReadStream,
+  'isTTY' | 'setRawMode' | 'setEncoding' | 'on' | 'off' | 'resume' | 'pause'
+>;
+
 export interface KeyActions {
   back(): void;
   enter(): void;
@@ -20,8 +26,7 @@ export interface KeyActions {
  * reload, `d` DevTools address, `o` turn the device, `q` or Ctrl-C quit. Nothing when stdin
  * is no TTY.
  */
-export function listenForKeys(actions: KeyActions): Disposer {
-  const input = process.stdin;
+export function listenForKeys(actions: KeyActions, input: KeyInput = process.stdin): Disposer {
   if (!input.isTTY) return () => undefined;
   input.setRawMode(true);
   input.setEncoding('utf8');

@@ -60,3 +60,46 @@ describe('the terminal screen', () => {
     expect(printed).toEqual([`screen: ${line}`]);
   });
 });
+
+describe('the terminal screen without a web view', () => {
+  const pressed: string[] = [];
+  const prompt: View = {
+    kind: 'center',
+    child: {
+      kind: 'dialog',
+      title: 'Update available',
+      options: [
+        { label: 'Update', onPressed: () => pressed.push('Update') },
+        { label: 'Later', onPressed: () => pressed.push('Later') },
+      ],
+    },
+  };
+  const coverWithoutLabel = {
+    kind: 'positioned',
+    top: 0,
+    left: 390,
+    width: 390,
+    height: 844,
+    child: { kind: 'webViewSlot', key: 1, options: { url: 'https://site.test/' } },
+  } as unknown as View;
+
+  it.each<[string, View, string, string[]]>([
+    ['an update prompt', prompt, 'update prompt "Update available" [Update] [Later]', ['Update']],
+    ['a spinner', { kind: 'center', child: { kind: 'spinner', color: 'white' } }, 'spinner', []],
+    ['nothing drawn', { kind: 'box', color: 'black' }, 'black page', []],
+    [
+      'a cover without a label',
+      coverWithoutLabel,
+      'loading cover "" (web view off-screen at left 390)',
+      [],
+    ],
+  ])('names %s, and Enter presses its first button if it has one', (_, root, line, presses) => {
+    pressed.length = 0;
+    const printed: string[] = [];
+    const screen = new TerminalScreen((text) => printed.push(text));
+    screen.render(root, viewOf);
+    expect(printed).toEqual([`screen: ${line}`]);
+    expect(screen.pressDialogButton()).toBe(presses.length > 0);
+    expect(pressed).toEqual(presses);
+  });
+});

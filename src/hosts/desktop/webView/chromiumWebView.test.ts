@@ -92,6 +92,12 @@ describe('ChromiumWebViewController on Chromium', () => {
       '/page/blankform': html('blankform'),
       '/page/target': html('target'),
       '/redirect': answer(302, '', { location: '/page/target' }),
+      '/nothing': answer(204, ''),
+      '/page/scripted': answer(
+        200,
+        '<!doctype html><body><script>document.body.dataset.ran = "yes"</script></body>',
+        { 'content-type': 'text/html' },
+      ),
       '/page/local': html('local'),
       '/page/cached': answer(200, lobbyPage('cached'), {
         'content-type': 'text/html',
@@ -343,6 +349,30 @@ describe('ChromiumWebViewController on Chromium', () => {
       'progress 1',
       `abortLoad -1 ${gone}`,
     ]);
+  });
+
+  it('ends in abortLoad a navigation answered with no content, the page kept', async () => {
+    await page.evaluate("location.href = '/nothing'");
+    await events.waitFor((line) => line.startsWith('abortLoad'));
+    expect(events.lines).toEqual([
+      `shouldStart -1 ${at('/nothing')}`,
+      `startLoad -1 ${at('/nothing')}`,
+      'progress 0.1',
+      'progress 1',
+      `abortLoad -1 ${at('/nothing')}`,
+    ]);
+    expect(await controller.evalJavascript('document.body.dataset.page')).toBe('a');
+  });
+
+  it.each([
+    [undefined, 'yes'],
+    [false, null],
+  ])('with javascriptEnabled %s runs the page’s scripts: %s', async (javascriptEnabled, ran) => {
+    const fresh = provider.obtain();
+    const log = record(fresh);
+    await fresh.launch(at('/page/scripted'), { userAgent, javascriptEnabled });
+    await log.waitFor((line) => line.startsWith('finishLoad'));
+    expect(await fresh.evalJavascript('document.body.dataset.ran ?? null')).toBe(ran);
   });
 
   it('goes back without announcing it', async () => {

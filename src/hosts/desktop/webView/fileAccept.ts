@@ -22,6 +22,7 @@ const typesByExtension: Readonly<Record<string, string>> = {
 /** The MIME type of a file by its name's extension, '' when it is not one of the known ones. */
 export function fileType(name: string): string {
   const extension = path.extname(name).toLowerCase();
+  // Stryker disable next-line StringLiteral: a key it has always has a type; the fallback is for the types
   return Object.hasOwn(typesByExtension, extension) ? (typesByExtension[extension] ?? '') : '';
 }
 

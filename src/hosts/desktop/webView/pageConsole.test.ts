@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { ChromiumWebViewProvider } from './chromiumWebView';
-import { maxPageMessageChars } from './pageConsole';
+import { maxPageMessageChars, pageErrorLine, type ThrownException } from './pageConsole';
 import { consoleBudget, pageErrorBudget } from './pageLineLimit';
 import { resolveBrowser } from '../browser/resolveBrowser';
 import { startRouteServer, type RouteServer } from '../../../../test/support/http/routeServer';
@@ -120,5 +120,36 @@ describe("the web view's console and errors", () => {
     expect(errors() + dropped()).toBe(errorFlood);
     expect(errors()).toBeGreaterThan(0);
     expect(errors()).toBeLessThanOrEqual(pageErrorBudget.perWindow * 4);
+  });
+});
+
+describe('a page error line from what DevTools sends', () => {
+  it.each<[string, ThrownException, string]>([
+    [
+      'an error with neither description nor class',
+      { text: 'Uncaught', lineNumber: 0, exception: { type: 'object', subtype: 'error' } },
+      'page error: Error',
+    ],
+    [
+      'an error without a source, in a promise',
+      {
+        text: 'Uncaught (in promise)',
+        lineNumber: 4,
+        exception: { type: 'object', subtype: 'error', className: 'TypeError' },
+      },
+      'page error: (in promise) TypeError',
+    ],
+    [
+      'a thrown value with the script’s address',
+      {
+        text: 'Uncaught',
+        url: 'https://site.test/app.js',
+        lineNumber: 4,
+        exception: { type: 'string', value: 'no' },
+      },
+      'page error: no (https://site.test/app.js:5)',
+    ],
+  ])('for %s', (_, details, line) => {
+    expect(pageErrorLine(details)).toBe(line);
   });
 });

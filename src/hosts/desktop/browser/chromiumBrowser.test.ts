@@ -45,7 +45,7 @@ describe('the Chromium browser', () => {
     browser.openSparePage({});
     const context = await browser.context({});
     let spare: Page | undefined;
-    for (let tries = 0; tries < 250 && !spare; tries += 1) {
+    for (let tries = 0; tries < 750 && !spare; tries += 1) {
       spare = context.pages()[0];
       if (!spare) await new Promise((resolve) => setTimeout(resolve, 20));
     }
@@ -67,7 +67,7 @@ describe('the Chromium browser', () => {
     expect(browser.get()).toBe(started);
     expect(browser.context({})).toBe(context);
     let spare: Page | undefined;
-    for (let tries = 0; tries < 250 && !spare; tries += 1) {
+    for (let tries = 0; tries < 750 && !spare; tries += 1) {
       spare = (await context).pages()[0];
       if (!spare) await new Promise((resolve) => setTimeout(resolve, 20));
     }

@@ -380,6 +380,8 @@ describe('the bridge secret', () => {
     expect(made).toEqual(
       new Error(`No cryptographic random source for the web view bridge's secret: ${reason}`),
     );
+    // The source's own failure goes with it, as its cause.
+    expect((made as Error).cause).toEqual(new Error(reason));
   });
 });
 

@@ -36,6 +36,20 @@ describe('the keyboard height', () => {
     expect(calls).toEqual([`change true ${height}`, 'show']);
   });
 
+  it('tells a subscriber that left nothing more', () => {
+    const keyboard = new NativeKeyboard(() => 860);
+    const calls: string[] = [];
+    const leave = keyboard.subscribe({
+      onChange: (visible) => calls.push(`change ${visible}`),
+      onShow: () => calls.push('show'),
+      onHide: () => calls.push('hide'),
+    });
+    emit('keyboardDidShow', event(560, 276));
+    leave();
+    emit('keyboardDidHide', event(860, 0));
+    expect(calls).toEqual(['change true', 'show']);
+  });
+
   it('tells nothing of a hide or a new frame before the keyboard has shown', () => {
     const { keyboard, calls } = keyboardOnRoot(860);
     emit('keyboardDidHide', event(860, 0));

@@ -1,6 +1,6 @@
 import * as Application from 'expo-application';
 import { OrientationLock } from 'expo-screen-orientation';
-import { StatusBar } from 'react-native';
+import { Linking, StatusBar } from 'react-native';
 import type { Orientation } from '../../../platform/device.port';
 import { screenOrientation as ScreenOrientation } from './expoNativeModules';
 import { NativeDevice } from './nativeDevice';
@@ -67,5 +67,18 @@ describe('NativeDevice package and bars', () => {
     const setHidden = jest.spyOn(StatusBar, 'setHidden');
     await device[call]();
     expect(setHidden).toHaveBeenCalledWith(true, animation);
+  });
+});
+
+describe('NativeDevice links', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['an app takes it', () => Promise.resolve(true), true],
+    ['no app takes it', () => Promise.reject(new Error('No app handles tel:1')), false],
+  ])('opens an address, and says whether %s', async (name, opened, answer) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockImplementation(opened);
+    await expect(device.openUrl('tel:1')).resolves.toBe(answer);
+    expect(openURL).toHaveBeenCalledWith('tel:1');
   });
 });

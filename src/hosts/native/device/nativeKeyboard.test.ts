@@ -29,9 +29,33 @@ describe('the keyboard height', () => {
     ['a root ending at the keyboard', 560, event(560, 276), 0],
     ['a root not laid out yet', null, event(560, 276), 276],
   ])('is the overlap with %s', (name, rootBottom, shown, height) => {
-    const { keyboard } = keyboardOnRoot(rootBottom);
+    const { keyboard, calls } = keyboardOnRoot(rootBottom);
     emit('keyboardDidShow', shown);
     expect(keyboard.height).toBe(height);
+    // Shown, even where it covers nothing of the root.
+    expect(calls).toEqual([`change true ${height}`, 'show']);
+  });
+
+  it('tells a subscriber that left nothing more', () => {
+    const keyboard = new NativeKeyboard(() => 860);
+    const calls: string[] = [];
+    const leave = keyboard.subscribe({
+      onChange: (visible) => calls.push(`change ${visible}`),
+      onShow: () => calls.push('show'),
+      onHide: () => calls.push('hide'),
+    });
+    emit('keyboardDidShow', event(560, 276));
+    leave();
+    emit('keyboardDidHide', event(860, 0));
+    expect(calls).toEqual(['change true', 'show']);
+  });
+
+  it('tells nothing of a hide or a new frame before the keyboard has shown', () => {
+    const { keyboard, calls } = keyboardOnRoot(860);
+    emit('keyboardDidHide', event(860, 0));
+    emit('keyboardDidChangeFrame', event(560, 276));
+    expect(calls).toEqual([]);
+    expect(keyboard.height).toBe(0);
   });
 
   it('follows a change of height while shown, and falls to 0 when hidden', () => {

@@ -26,7 +26,7 @@ export const continueResponse = encoder.encode('HTTP/1.1 100 Continue\r\n\r\n');
  * The answer as bytes on the wire: the handler's headers in their order, then the framing
  * this server adds (length, and whether the connection stays open for another request).
  */
-export function serializeResponse(response: OutgoingResponse, keepAlive = false): Uint8Array {
+export function serializeResponse(response: OutgoingResponse, keepAlive: boolean): Uint8Array {
   const lines = [`HTTP/1.1 ${response.status} ${reasons[response.status] ?? 'Unknown'}`];
   for (const [name, value] of response.headers) lines.push(`${name}: ${value}`);
   const connection = keepAlive ? 'keep-alive' : 'close';

@@ -13,6 +13,7 @@ import {
   MAX_BRIDGE_MESSAGE_CHARS,
   newBridgeSecret,
   serveBridgeMessage,
+  withMessageBridge,
 } from './messageBridge';
 import type { NetLike } from './tcp/netLike';
 import { TcpHttpServer } from './tcpHttpServer';
@@ -379,5 +380,31 @@ describe('the bridge secret', () => {
     expect(made).toEqual(
       new Error(`No cryptographic random source for the web view bridge's secret: ${reason}`),
     );
+    // The source's own failure goes with it, as its cause.
+    expect((made as Error).cause).toEqual(new Error(reason));
+  });
+});
+
+describe('the packaged files with the bridge', () => {
+  const files = { 'js/messages.js': 'messages();', 'js/other.js': 'other();' };
+  const settings = { secret, first: true };
+
+  it.each([
+    {
+      case: 'arms the bridge in front of the message interface only',
+      path: 'js/messages.js',
+      expected: { ...files, 'js/messages.js': `${bridgePageScript(settings)}messages();` },
+    },
+    {
+      case: 'keeps every file as it is without a message interface',
+      path: 'js/none.js',
+      expected: files,
+    },
+  ])('$case', ({ path, expected }) => {
+    const given = { ...files };
+    const bridged = withMessageBridge(given, path, settings);
+    expect(bridged).toEqual(expected);
+    expect(bridged).not.toBe(given);
+    expect(given).toEqual(files);
   });
 });

@@ -119,3 +119,37 @@ describe.each(nets)('TcpHttpServer over %s, for a client that pipelines', (label
     expect(answers).toBe(count);
   });
 });
+
+describe.each(nets)('TcpHttpServer over %s, answering before the body has come', (label, tcp) => {
+  let server: TcpHttpServer;
+  afterEach(() => server.close());
+
+  it('reads the rest of the body once the long answer is taken, then the next request', async () => {
+    server = new TcpHttpServer(tcp(), { limits: { ...contractLimits, bodyTimeoutMs: 5000 } });
+    const served: string[] = [];
+    // Answered from the head: the body's rest comes after the answer, which the system
+    // buffers cannot take at once, so the connection reads nothing until it is sent.
+    const bound = await server.listen('127.0.0.1', 0, (request) => {
+      served.push(request.target);
+      return request.target === '/long'
+        ? { status: 200, headers: [], body: new Uint8Array(32 * 1024 * 1024) }
+        : ok('next');
+    });
+    const answer = await new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      const client = net.connect(bound.port, '127.0.0.1', () =>
+        client.write('POST /long HTTP/1.1\r\nHost: h\r\nContent-Length: 10\r\n\r\nhello'),
+      );
+      client.once('data', () =>
+        client.write('world' + 'GET /next HTTP/1.1\r\nHost: h\r\nConnection: close\r\n\r\n'),
+      );
+      client.on('data', (chunk: Buffer) => chunks.push(chunk));
+      client.on('close', () => resolve(Buffer.concat(chunks)));
+      client.on('error', reject);
+    });
+    expect(served).toEqual(['/long', '/next']);
+    const text = answer.toString('latin1');
+    expect(text.split(/HTTP\/1\.1 (\d+) /).filter((_, i) => i % 2 === 1)).toEqual(['200', '200']);
+    expect(text.endsWith('\r\n\r\nnext')).toBe(true);
+  });
+});

@@ -64,6 +64,19 @@ describe('RequestBodyCollector', () => {
     expect(reads).toEqual([{ kind: 'complete', bytes: body(100) }, { kind: 'tooLarge' }]);
   });
 
+  it('hands over a body that was whole before it was asked for, though the connection closed since', async () => {
+    const sent = body(5000);
+    const collector = new RequestBodyCollector(null);
+    pushIn(collector, sent, 7);
+    collector.complete();
+    collector.abort(new Error('the connection closed'));
+    const reads: BodyRead[] = [];
+    collector.whenRead(5000, (read) => reads.push(read));
+    expect(reads).toHaveLength(1);
+    expectBytes(reads[0], sent);
+    expectBytes(await collector.read(5000), sent);
+  });
+
   describe('memory', () => {
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;

@@ -32,13 +32,15 @@ export class RequestBodyCollector {
     const at = this.size;
     this.size += chunk.length;
     if (this.overLimit()) return this.finishTooLarge();
+    // Stryker disable next-line EqualityOperator: growing a buffer just filled only moves the same bytes sooner
     if (this.size > this.bytes.length) this.grow(at);
     this.bytes.set(chunk, at);
   }
 
+  /** The body is whole: a read waiting for it gets it (one too large was answered already). */
   complete(): void {
     this.done = true;
-    if (this.limit !== undefined && !this.overLimit()) this.settleOnce(this.whole());
+    this.settleOnce(this.whole());
   }
 
   /** The connection ended before the whole body arrived. */

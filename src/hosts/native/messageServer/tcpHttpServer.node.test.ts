@@ -439,6 +439,30 @@ describe('TcpHttpServer over an in-memory connection', () => {
     expect(socket.destroyed).toBe(true);
   });
 
+  it('reads and keeps nothing that comes after it closed an idle connection, and drops it', async () => {
+    const socket = await open();
+    socket.send(post('/1', 'a'));
+    await jest.advanceTimersByTimeAsync(limits.idleTimeoutMs);
+    expect(socket.ended).toBe(true);
+    // Sent before the client saw the close: no answer could reach it.
+    socket.send(post('/2', 'b'));
+    const piece = 'x'.repeat(64 * 1024);
+    for (let sent = 0; sent <= 1024 * 1024; sent += piece.length) socket.send(piece);
+    await settle(3);
+    expect(socket.answers()).toEqual(['200 /1 a']);
+    expect(socket.destroyed).toBe(false);
+    await jest.advanceTimersByTimeAsync(limits.idleTimeoutMs);
+    expect(socket.destroyed).toBe(true);
+  });
+
+  it('fails a body read under way when the body runs past its time, and answers 408', async () => {
+    const socket = await open();
+    socket.send('POST /2 HTTP/1.1\r\nHost: h\r\nContent-Length: 5\r\n\r\nab');
+    await jest.advanceTimersByTimeAsync(limits.bodyTimeoutMs);
+    expect(aborted).toEqual([new RequestAbortedError('the request ran past its time')]);
+    expect(socket.answers()).toEqual(['408 ']);
+  });
+
   it('answers a request whose client then closed its side, and ends after the answer', async () => {
     const socket = await open();
     socket.send(post('/slow', 'a'));

@@ -184,9 +184,10 @@ function serveConnection(socket: SocketLike, context: ConnectionContext): void {
     readingHeld = false;
     if (!exchange.requestDone) socket.resume();
   };
+  /** No request came for the idle time: none is read any more (its answer could not go out). */
   const closeIdle = () => {
     closing = true;
-    exchange.finished = true;
+    exchange.requestDone = true;
     socket.end();
     clock.start(limits.idleTimeoutMs, drop);
   };

@@ -55,3 +55,27 @@ describe('dispose', () => {
     expect(ended).not.toHaveBeenCalled();
   });
 });
+
+describe('without a view', () => {
+  it('refuses to run a script', async () => {
+    await expect(bareController().evalJavascript('1')).rejects.toEqual(
+      new Error('No web view is open'),
+    );
+  });
+
+  it('logs a listener that throws, and the others still hear', () => {
+    const lines: string[] = [];
+    const controller = new NativeWebViewController(
+      (line) => lines.push(line),
+      () => undefined,
+    );
+    const heard = jest.fn();
+    controller.onUrlChanged(() => {
+      throw new Error('listener broke');
+    });
+    controller.onUrlChanged(heard);
+    controller.addressChanged(page);
+    expect(heard).toHaveBeenCalledWith(page);
+    expect(lines).toContain('web view listener failed: listener broke');
+  });
+});

@@ -33,10 +33,9 @@ export class NavigationBackstop {
   refuse(url: string): void {
     this.refused.delete(url);
     this.refused.set(url, { at: this.now(), started: false, left: false });
-    if (this.refused.size > MAX_REFUSED) {
-      const oldest = this.refused.keys().next().value;
-      if (oldest !== undefined) this.refused.delete(oldest);
-    }
+    // The oldest goes first: a map keeps its keys in the order they were set.
+    if (this.refused.size > MAX_REFUSED)
+      this.refused.delete(this.refused.keys().next().value as string);
   }
 
   /** Should-start let `url` through, or the app loads a new view: nothing is suspect any more. */

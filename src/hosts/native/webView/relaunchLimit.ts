@@ -5,24 +5,18 @@ export const RELAUNCH_WINDOW_MS = 60_000;
 /**
  * Counts the relaunches of a page after its content process died, over a sliding window: a
  * page that keeps killing its renderer would otherwise reload for ever. Holds at most
- * `max` times.
+ * `MAX_RELAUNCHES` times.
  */
 export class RelaunchLimit {
-  private readonly times: number[] = [];
+  private times: number[] = [];
 
-  constructor(
-    private readonly now: () => number = () => Date.now(),
-    private readonly max = MAX_RELAUNCHES,
-    private readonly windowMs = RELAUNCH_WINDOW_MS,
-  ) {}
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
-  /** Takes one relaunch; false when `max` were taken within the window already. */
+  /** Takes one relaunch; false when `MAX_RELAUNCHES` were taken within the window already. */
   take(): boolean {
     const now = this.now();
-    while (this.times.length > 0 && now - (this.times[0] ?? now) >= this.windowMs) {
-      this.times.shift();
-    }
-    if (this.times.length >= this.max) return false;
+    this.times = this.times.filter((time) => now - time < RELAUNCH_WINDOW_MS);
+    if (this.times.length >= MAX_RELAUNCHES) return false;
     this.times.push(now);
     return true;
   }

@@ -62,5 +62,6 @@ export function isSameDocumentChange(event: LoadEvent, committedUrl: string): bo
 
 /** A load the view gave up because another replaced it or it was stopped: no failure. */
 export function isCancelledLoad(event: LoadEvent): boolean {
+  // Stryker disable next-line StringLiteral: no description tests as any text without ERR_ABORTED
   return /ERR_ABORTED/.test(event.description ?? '') || event.code === -999;
 }

@@ -230,6 +230,8 @@ describe("the phone's TCP binding, event by event", () => {
     confirm(2);
     confirm(2);
     confirm(7);
+    // A confirmation that names no write confirms none.
+    raise('written', { id: 1000, err: null });
     expect(socket.writableLength).toBe(15_000);
     confirm(0);
     expect([socket.writableLength, drained]).toEqual([5_000, 0]);
@@ -237,6 +239,50 @@ describe("the phone's TCP binding, event by event", () => {
     confirm(1);
     expect([socket.writableLength, drained]).toEqual([0, 1]);
     expect(calls.filter(([method]) => method === 'end')).toEqual([['end', 1000]]);
+  });
+
+  it('hands on no bytes for a data event that carries none', () => {
+    const { socket, raise } = acceptedSocket();
+    const received: number[] = [];
+    socket.on('data', (data) => received.push(data.length));
+    raise('data', { id: 1000 });
+    raise('data', { id: 1000, data: Buffer.from('ab').toString('base64') });
+    expect(received.filter((length) => length > 0)).toEqual([2]);
+  });
+
+  it.each([
+    { case: 'with its message', error: 'Connection reset', message: 'Connection reset' },
+    { case: 'without a message', error: undefined, message: 'TCP socket error' },
+  ])('destroys a socket the module reports an error on, $case', ({ error, message }) => {
+    const { socket, raise, calls } = acceptedSocket();
+    const errors: string[] = [];
+    socket.on('error', (failure) => errors.push(failure.message));
+    raise('error', { id: 1000, error });
+    expect(errors).toEqual([message]);
+    expect(calls.at(-1)).toEqual(['destroy', 1000]);
+  });
+
+  it.each([
+    { case: 'as it listens', listening: true, calls: [['close', 0]] },
+    { case: 'before it listens', listening: false, calls: [] },
+  ])('closes a server the module reports an error on $case, without a message', (row) => {
+    const { tcp, raise, calls } = recordingModule();
+    const server = tcp.createServer(() => undefined);
+    const errors: string[] = [];
+    server.on('error', (error) => errors.push(error.message));
+    server.listen({ port: 8000, host: '127.0.0.1' }, () => undefined);
+    if (row.listening) raise('listening', { id: 0, connection: {} });
+    raise('error', { id: 0 });
+    expect(errors).toEqual(['TCP socket error']);
+    expect(calls.slice(1)).toEqual(row.calls);
+  });
+
+  it('closes a server that never listened without the module, telling it was not running', () => {
+    const { tcp, calls } = recordingModule();
+    const closedWith: unknown[] = [];
+    tcp.createServer(() => undefined).close((error) => closedWith.push(error));
+    expect(closedWith).toEqual([new Error('ERR_SERVER_NOT_RUNNING')]);
+    expect(calls).toEqual([]);
   });
 
   it('keeps what comes while paused up to 1 MiB, and destroys the socket past it', async () => {

@@ -160,9 +160,11 @@ export class NativeTcpSocket extends Listeners implements SocketLike {
 
   /** A write the module has done (or failed: an 'error' follows then). */
   private written(msgId: number | undefined): void {
-    const bytes = this.unconfirmed.get(msgId ?? -1);
+    // Writes are numbered from 0: a confirmation that names none confirms nothing.
+    const confirmed = msgId ?? -1;
+    const bytes = this.unconfirmed.get(confirmed);
     if (bytes === undefined) return;
-    this.unconfirmed.delete(msgId ?? -1);
+    this.unconfirmed.delete(confirmed);
     this.unconfirmedBytes -= bytes;
     if (this.unconfirmed.size > 0 || this.gone) return;
     if (this.ending) this.module.end(this.id);

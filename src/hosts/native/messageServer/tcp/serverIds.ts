@@ -26,6 +26,7 @@ export const HIGHEST_SERVER_ID = Math.floor((2 ** 31 - 1) / SOCKET_IDS_PER_SERVE
  */
 export class ServerIds {
   private last = -1;
+  // Stryker disable next-line UnaryOperator: any start below 1000, the lowest socket id, numbers the first server 0
   private highestSocket = -1;
   /** The servers still listening, and the next socket id Android hands out for each. */
   private readonly listening = new Map<number, number>();

@@ -24,12 +24,17 @@ interface Side {
  * emitter, as on a phone. The side stays in its own module registry for the whole life, since
  * the binding finds React Native's emitter only when its first server is made.
  */
-async function onSide<T>(side: 'package' | 'binding', life: (side: Side) => Promise<T>) {
+async function onSide<T>(
+  side: 'package' | 'binding',
+  life: (side: Side) => Promise<T>,
+  os: 'ios' | 'android' = 'ios',
+) {
   let result: T | undefined;
   await jest.isolateModulesAsync(async () => {
     const log: Entry[] = [];
-    const { NativeModules, DeviceEventEmitter } =
+    const { NativeModules, DeviceEventEmitter, Platform } =
       jest.requireActual<typeof ReactNative>('react-native');
+    const platform = jest.replaceProperty(Platform, 'OS', os);
     const record =
       (method: string) =>
       (...args: unknown[]) => {
@@ -51,7 +56,7 @@ async function onSide<T>(side: 'package' | 'binding', life: (side: Side) => Prom
       log.push(['event', name, ...(name === 'written' ? [event.msgId] : [])]);
       DeviceEventEmitter.emit(name, event);
     };
-    result = await life({ net, log, raise });
+    result = await life({ net, log, raise }).finally(() => platform.restore());
   });
   return result as T;
 }
@@ -113,9 +118,9 @@ async function serverLife(side: Side, ending: Ending, readWhilePaused = true): P
   return { log: side.log, received };
 }
 
-const bothLives = async (ending: Ending, readWhilePaused = true) => ({
-  package: await onSide('package', (side) => serverLife(side, ending, readWhilePaused)),
-  binding: await onSide('binding', (side) => serverLife(side, ending, readWhilePaused)),
+const bothLives = async (ending: Ending, readWhilePaused = true, os?: 'ios' | 'android') => ({
+  package: await onSide('package', (side) => serverLife(side, ending, readWhilePaused), os),
+  binding: await onSide('binding', (side) => serverLife(side, ending, readWhilePaused), os),
 });
 
 const confirmWrites = (raise: Side['raise']) => {
@@ -211,14 +216,28 @@ describe("the phone's TCP binding against react-native-tcp-socket's own classes"
     expect(lives.binding.log.slice(start.length)).toEqual([['event', 'end'], ...rest]);
   });
 
-  // The test project runs as iOS (jest-expo's default platform).
-  it('resumes the module on iOS only once the read queued before the pause has come', async () => {
-    const lives = await bothLives((socket, raise) => {
-      raise('data', { id: socketId, data: base64(next) });
-      confirmWrites(raise);
-      socket.end();
-      raise('close', { id: socketId });
-    }, false);
+  const resume: Entry = ['resume', socketId];
+  const dataCame: Entry = ['event', 'data'];
+  // The package resumes at once, and iOS queues a second read while the first is queued
+  // (TcpSocketClient.m:447-452); there the binding resumes once that first read has come.
+  it.each<{ os: 'ios' | 'android'; when: string; binding: Entry[] }>([
+    {
+      os: 'ios',
+      when: 'once the read queued before the pause has come',
+      binding: [dataCame, resume],
+    },
+    { os: 'android', when: 'at once, as the package does', binding: [resume, dataCame] },
+  ])('resumes the module on $os $when', async ({ os, binding }) => {
+    const lives = await bothLives(
+      (socket, raise) => {
+        raise('data', { id: socketId, data: base64(next) });
+        confirmWrites(raise);
+        socket.end();
+        raise('close', { id: socketId });
+      },
+      false,
+      os,
+    );
     const writes = start.filter(([method]) => method === 'write');
     const rest: Entry[] = [
       ['event', 'written', 0],
@@ -228,20 +247,8 @@ describe("the phone's TCP binding against react-native-tcp-socket's own classes"
       ...serverClosed,
     ];
     const paused = start.findIndex(([method]) => method === 'pause') + 1;
-    // The package resumes at once, and iOS queues a second read while the first is queued
-    // (TcpSocketClient.m:447-452); the binding resumes once that first read has come.
-    expect(lives.package.log.slice(paused)).toEqual([
-      ...writes,
-      ['resume', socketId],
-      ['event', 'data'],
-      ...rest,
-    ]);
-    expect(lives.binding.log.slice(paused)).toEqual([
-      ...writes,
-      ['event', 'data'],
-      ['resume', socketId],
-      ...rest,
-    ]);
+    expect(lives.package.log.slice(paused)).toEqual([...writes, resume, dataCame, ...rest]);
+    expect(lives.binding.log.slice(paused)).toEqual([...writes, ...binding, ...rest]);
     expect(lives.binding.received).toBe(lives.package.received);
   });
 });

@@ -1,6 +1,7 @@
 import { journeys, site, startPage, type Journey } from './journeys';
 import { mountOnPhone } from './replay';
 import { source, type Platform, type TraceRow } from './trace';
+import { REDIRECT_SILENCE_MS } from '../nativeWebViewController';
 
 const A = source.android;
 const I = source.ios;
@@ -265,5 +266,32 @@ describe('orders the engines send that one trace per journey missed', () => {
     expect(phone.port.filter((line) => line.startsWith('finishLoad'))).toEqual([
       `finishLoad 0 ${pageB}`,
     ]);
+  });
+
+  it('iOS: a history step of the loading page after a refused script navigation shows its load goes on', async () => {
+    const phone = await onLobby('ios');
+    const replaced = `${pageB}?tab=1`;
+    await phone.play([
+      ...committedLink('ios', pageB),
+      [
+        'onShouldStartLoadWithRequest',
+        { url: foreign, navigationType: 'other', isTopFrame: true },
+        I.shouldStart,
+      ],
+      // Page b's script replaces its own address: the only report for longer than a
+      // redirect's silence.
+      ['onLoadEnd', { url: replaced, navigationType: 'other' }, `${I.historyShim} (replaceState)`],
+      ['onNavigationStateChange', { url: replaced }, I.stateAfterEnd],
+      ['wait', { ms: REDIRECT_SILENCE_MS + 500 }, 'past the silence that tells a redirect'],
+      ['onLoadProgress', { progress: 0.9 }, I.progress],
+      ['onLoadEnd', { url: replaced, loading: false }, I.loadEnd],
+      ['onNavigationStateChange', { url: replaced }, I.stateAfterEnd],
+    ]);
+    expect(phone.port.filter((line) => line.startsWith('abortLoad'))).toEqual([]);
+    expect(phone.outcome()).toMatchObject({
+      screen: 'page',
+      opened: [foreign],
+      finished: [replaced],
+    });
   });
 });

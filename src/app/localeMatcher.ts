@@ -295,7 +295,7 @@ export function createLocaleMatcher(supported: readonly string[]): LocaleMatcher
       const profile = profiles[index] as Lsr;
       if (!sameLsr(desired, profile)) continue;
       const d = distance(desired, profile);
-      if (d < 1 && (!best || d < best.distance || (d === best.distance && index < best.index))) {
+      if (d < 1 && (!best || d < best.distance)) {
         best = { index, distance: d };
       }
     }

@@ -71,7 +71,8 @@ const isRegion = (value: string) => /^(?:[A-Z]{2}|[0-9]{3})$/.test(value);
 /** Language, script and region at the start of a tag, and where they end. */
 function prefix(tag: string) {
   const parts = tag.split('-');
-  const language = parts[0] ?? '';
+  // A split always gives a first part.
+  const language = parts[0] as string;
   let end = language.length;
   let next = 1;
   let script = '';
@@ -119,19 +120,20 @@ function likelySubtags(language: string, script: string, region: string) {
     if (both !== undefined) return { language: both || otherLanguage, script, region };
     const byRegion = region ? undRegion.get(region) : undefined;
     if (byRegion && (!script || byRegion.endsWith(`-${script}`))) {
-      const [lang = '', regionScript = ''] = byRegion.split('-');
+      // The generated values are all two parts around a '-', either of them maybe empty.
+      const [lang, regionScript] = byRegion.split('-') as [string, string];
       return { language: lang || otherLanguage, script: script || regionScript, region };
     }
     const byScript = script ? own(data.undScript, script) : undefined;
     if (byScript) {
-      const [lang = '', scriptRegion = ''] = byScript.split('-');
+      const [lang, scriptRegion] = byScript.split('-') as [string, string];
       return { language: lang || otherLanguage, script, region: region || scriptRegion };
     }
     return { language, script, region };
   }
   const likely = own(likelyTable, language);
   if (!likely) return { language, script, region };
-  const [likelyScript = '', likelyRegion = ''] = likely.split('-');
+  const [likelyScript, likelyRegion] = likely.split('-') as [string, string];
   const regionByScript: Readonly<Record<string, string>> = data.likelyRegionByScript;
   return {
     language,
@@ -295,6 +297,7 @@ export function createLocaleMatcher(supported: readonly string[]): LocaleMatcher
       const profile = profiles[index] as Lsr;
       if (!sameLsr(desired, profile)) continue;
       const d = distance(desired, profile);
+      // Each key names another set of subtags: an equal distance is the same tag again.
       if (d < 1 && (!best || d < best.distance)) {
         best = { index, distance: d };
       }

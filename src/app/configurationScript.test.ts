@@ -56,7 +56,14 @@ describe('configurationScript', () => {
         },
       ],
       ['window.appConfigs = {"orientation":"portrait","version":null}', () => undefined],
-      ['window.appConfigs = {"orientation":"portrait","version":null}', () => undefined],
+      [
+        'window.appConfigs = {"orientation":"portrait","version":null}',
+        () => {
+          configs.delete('version');
+          configs.set('initialUrl', null);
+        },
+      ],
+      ['window.appConfigs = {"orientation":"portrait","initialUrl":null}', () => undefined],
     ];
     // Each step asks for the map's script twice with a copy between, then changes the map,
     // so the next step's first ask meets the last script made from this very map.

@@ -64,7 +64,8 @@ const undRegion = byKey(data.undRegion);
 const undScriptRegion = byKey(data.undScriptRegion);
 const knownRegions = new Set(undRegion.keys());
 
-const isLanguage = (value: string) => value.length !== 4 && /^[a-z]{2,8}$/.test(value);
+/** A language subtag as written in the canonical tags the matcher is given (never four letters). */
+const isLanguage = (value: string) => /^[a-z]{2,8}$/.test(value);
 const isScript = (value: string) => /^[A-Z][a-z]{3}$/.test(value);
 const isRegion = (value: string) => /^(?:[A-Z]{2}|[0-9]{3})$/.test(value);
 

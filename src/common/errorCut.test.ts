@@ -45,8 +45,16 @@ describe('cutError', () => {
     expect(cut.length).toBe(cutLine(text, max).length);
   });
 
-  it('keeps the name and the message of an error cut in its frames', () => {
-    const { error } = cutError(withFrames('short', 3), 50);
-    expect(error).toMatchObject({ name: 'Error', message: 'short' });
+  it.each([
+    ['in its frames', withFrames('short', 3), 50, { name: 'Error', message: 'short' }],
+    [
+      'inside its name, all of it the name',
+      withFrames('m'.repeat(40), 3),
+      3,
+      { name: 'Err [log] 113 characters cut', message: '' },
+    ],
+    ['with no message, all of it the name', withFrames('', 30), 30, { name: 'Error', message: '' }],
+  ])('keeps the name and the message of an error cut %s', (name, error, max, expected) => {
+    expect(cutError(error, max).error).toMatchObject(expected);
   });
 });

@@ -82,13 +82,10 @@ export class _HomeState implements BuildableState {
     const { context } = this;
     context.log.debug('build view');
     const locale = resolveLocale(context.ports.frameLoop.preferredLocales());
-    // Every supported locale names its country.
     context.log.debug(
-      // Stryker disable next-line StringLiteral: never undefined here
-      `${locale.countryCode ?? 'null'}, ${locale.languageCode}, ${locale.scriptCode ?? 'null'}`,
+      `${locale.countryCode}, ${locale.languageCode}, ${locale.scriptCode ?? 'null'}`,
     );
-    // Stryker disable next-line StringLiteral: never undefined here
-    const tag = `${locale.languageCode}-${locale.countryCode ?? ''}`;
+    const tag = `${locale.languageCode}-${locale.countryCode}`;
     const values: PerBuildValues = {
       blackClothImplemented: false,
       blackClothId: `blackCloth${context.ports.random.nextInt(10000)}`,

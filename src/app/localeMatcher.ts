@@ -64,7 +64,7 @@ const undRegion = byKey(data.undRegion);
 const undScriptRegion = byKey(data.undScriptRegion);
 const knownRegions = new Set(undRegion.keys());
 
-/** A language subtag as written in the canonical tags the matcher is given (never four letters). */
+/** A language subtag, not a pseudo-locale's or a stand-in's (`*`). */
 const isLanguage = (value: string) => /^[a-z]{2,8}$/.test(value);
 const isScript = (value: string) => /^[A-Z][a-z]{3}$/.test(value);
 const isRegion = (value: string) => /^(?:[A-Z]{2}|[0-9]{3})$/.test(value);
@@ -251,12 +251,6 @@ function withoutUnicodeExtension(tag: string): string {
   return tag;
 }
 
-function canonicalize(tag: string): string {
-  const basic = prefix(tag);
-  if (basic.end === tag.length && isLanguage(basic.language)) return tag;
-  return Intl.getCanonicalLocales(tag)[0] ?? tag;
-}
-
 /** A more likely form of the same language: its likely script, or its likely region. */
 function moreLikely(candidate: Lsr, previous: Lsr): boolean {
   if (candidate.language !== previous.language || !isLanguage(candidate.language)) return false;
@@ -325,7 +319,8 @@ export function createLocaleMatcher(supported: readonly string[]): LocaleMatcher
       let chosen = -1;
       let bestDistance = threshold;
       for (let i = 0; i < preferred.length && bestDistance > 0; i += 1) {
-        const tag = canonicalize(withoutUnicodeExtension(preferred[i] as string));
+        // Canonical already, and still so without its extension.
+        const tag = withoutUnicodeExtension(preferred[i] as string);
         const named = raw.get(rawKey(tag));
         if (named !== undefined) return named;
         const desired = maximal(tag);

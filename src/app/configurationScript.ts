@@ -30,6 +30,7 @@ function madeFrom(configs: ConfigMap, entries: ReadonlyArray<[string, string | n
   let index = 0;
   for (const [key, value] of configs) {
     const entry = entries[index] as [string, string | null];
+    // Stryker disable next-line ConditionalExpression: as above
     if (entry[0] !== key || entry[1] !== value) return false;
     index += 1;
   }

@@ -140,7 +140,7 @@ describe('parseRequestBody', () => {
     if (result.kind !== 'failure') return;
     expect(result.error.message).toContain(contentType);
     expect(String(result.error)).toMatch(/^BodyParseError: /);
-    expect(String(result.error.cause)).toMatch(new RegExp(`^${cause}: `));
+    expect(String(result.error.cause)).toMatch(new RegExp(`^${cause}: \\S`));
   });
 
   it('keeps the order of JSON members and form fields', () => {

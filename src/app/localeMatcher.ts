@@ -65,6 +65,8 @@ const undScriptRegion = byKey(data.undScriptRegion);
 const knownRegions = new Set(undRegion.keys());
 
 /** A language subtag, not a pseudo-locale's or a stand-in's (`*`). */
+// Stryker disable next-line Regex: unanchored, it lets through only pseudo-locales ("XA:en") and
+// private use ("und-x-…"), which have no more likely form and never tie with their own language
 const isLanguage = (value: string) => /^[a-z]{2,8}$/.test(value);
 const isScript = (value: string) => /^[A-Z][a-z]{3}$/.test(value);
 const isRegion = (value: string) => /^(?:[A-Z]{2}|[0-9]{3})$/.test(value);

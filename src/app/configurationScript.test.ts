@@ -34,7 +34,7 @@ describe('configurationScript', () => {
     expect(window.appConfigs).toEqual({ lobbyUrl: tricky });
   });
 
-  it('follows a change to the same map', () => {
+  it('follows a change to the same map: a value, a key, the size or the order', () => {
     const configs = new Map<string, string | null>([['orientation', 'portrait']]);
     const shown = (script: string) => script.slice(0, script.indexOf(';')).trim();
     const steps: Array<[string, () => void]> = [
@@ -48,11 +48,29 @@ describe('configurationScript', () => {
         () => configs.delete('orientation'),
       ],
       ['window.appConfigs = {"version":null}', () => configs.set('orientation', 'portrait')],
-      ['window.appConfigs = {"version":null,"orientation":"portrait"}', () => undefined],
+      [
+        'window.appConfigs = {"version":null,"orientation":"portrait"}',
+        () => {
+          configs.delete('version');
+          configs.set('version', null);
+        },
+      ],
+      ['window.appConfigs = {"orientation":"portrait","version":null}', () => undefined],
+      [
+        'window.appConfigs = {"orientation":"portrait","version":null}',
+        () => {
+          configs.delete('version');
+          configs.set('initialUrl', null);
+        },
+      ],
+      ['window.appConfigs = {"orientation":"portrait","initialUrl":null}', () => undefined],
     ];
+    // Each step asks for the map's script twice with a copy between, then changes the map,
+    // so the next step's first ask meets the last script made from this very map.
     for (const [expected, change] of steps) {
       expect(shown(configurationScript(configs))).toBe(expected);
       expect(shown(configurationScript(new Map(configs)))).toBe(expected);
+      expect(shown(configurationScript(configs))).toBe(expected);
       change();
     }
   });

@@ -277,6 +277,31 @@ describe('the back key', () => {
     expect(fakes.log.lines().slice(-1)).toEqual(['oldUrl? null']);
   });
 
+  it('logs a relaunch that fails, relaunches nothing and still keeps the app', async () => {
+    const { build, content, checkAfter, fakes } = setup(versionServer(200, '1.0.0').client);
+    await checkAfter(3000);
+    const view = build();
+    const container = content(view);
+    if (view.kind !== 'page' || view.body.kind !== 'backGuard' || container.kind !== 'state') {
+      throw new Error('guard around the container expected');
+    }
+    const web = fakes.webViews.created[0];
+    if (!web) throw new Error('controller expected');
+    const lobby = 'https://www.kavela.example/cash/app/velmora/gameLobby';
+    const config = (container.state as _WebviewPluginContainerState).config;
+    config.onUrlChanged?.(lobby, '', web);
+    config.onUrlChanged?.('https://games.test/playGame', lobby, web);
+    await flush();
+    web.calls.length = 0;
+    web.failStop = true;
+    fakes.log.clear();
+    await expect(view.body.onWillPop()).resolves.toBe(false);
+    expect(web.calls).toEqual(['stopLoading']);
+    expect(fakes.log.entries.filter((entry) => entry.sink === 'error')).toEqual([
+      expect.objectContaining({ line: expect.stringContaining('stop failed') }),
+    ]);
+  });
+
   it.each<{ name: string; visits: string[]; relaunched: string }>([
     {
       name: 'a game elsewhere and the lobby again',

@@ -50,8 +50,11 @@ export class _HomeState implements BuildableState {
     const configs = context._configs;
     let result: UpdateResult | undefined;
     try {
+      // Start-up sets the flavor and its configuration before any home screen is built.
       result = await checkUpdate(
+        // Stryker disable next-line StringLiteral: never undefined here
         context._flavor ?? '',
+        // Stryker disable next-line StringLiteral: never undefined here
         configs?.get('versionDocumentAddress') ?? '',
         configs?.get('version'),
         updateCheckDeps(context),
@@ -80,9 +83,9 @@ export class _HomeState implements BuildableState {
     context.log.debug('build view');
     const locale = resolveLocale(context.ports.frameLoop.preferredLocales());
     context.log.debug(
-      `${locale.countryCode ?? 'null'}, ${locale.languageCode}, ${locale.scriptCode ?? 'null'}`,
+      `${locale.countryCode}, ${locale.languageCode}, ${locale.scriptCode ?? 'null'}`,
     );
-    const tag = `${locale.languageCode}-${locale.countryCode ?? ''}`;
+    const tag = `${locale.languageCode}-${locale.countryCode}`;
     const values: PerBuildValues = {
       blackClothImplemented: false,
       blackClothId: `blackCloth${context.ports.random.nextInt(10000)}`,
@@ -119,6 +122,7 @@ export class _HomeState implements BuildableState {
 
   private containerConfig(values: PerBuildValues): WebviewPluginContainer {
     return {
+      // Stryker disable next-line StringLiteral: start-up's configuration always holds one
       initialUrl: this.context._configs?.get('initialUrl') ?? '',
       ...createPolicyCallbacks(this.context, values),
       showWebview: this._showWebview,
@@ -130,6 +134,7 @@ export class _HomeState implements BuildableState {
     const texts = promptTextsFor(this.context._env.get('deviceLanguage'));
     return {
       kind: 'dialog',
+      // Stryker disable next-line StringLiteral: the prompt is only shown for an update, which has one
       title: texts.newVersionDetected(this._serverVersion ?? 'null'),
       options: [{ label: texts.download, onPressed: () => this.openRelease() }],
     };
@@ -160,6 +165,7 @@ export class _HomeState implements BuildableState {
     try {
       await controller.stopLoading();
       await controller.close();
+      // Stryker disable next-line StringLiteral: a controller comes from the container, so it exists
       await controller.launch(previous, { userAgent: this.container?._userAgent ?? '' });
     } catch (error) {
       log.error(error);

@@ -1,5 +1,6 @@
 import { match } from '@formatjs/intl-localematcher';
 import fc from 'fast-check';
+import { createLocaleMatcher } from './localeMatcher';
 import { localeMatchData } from './localeMatchData.generated';
 import { localeTag, resolveLocale, supportedLocales } from './locales';
 
@@ -199,4 +200,49 @@ describe('the locale matcher over every tag ICU knows', () => {
       },
     );
   });
+});
+
+describe('the locale matcher over other lists of our locales', () => {
+  /** Each of our locales as a list may spell it: every one maximizes to the same tag, so the
+   * generated tables still hold all that decides a match. */
+  const spellings = [
+    ...['en-US', 'en', 'en-Latn', 'en-Latn-US', 'und-US'],
+    ...['zh-Hans-CN', 'zh-CN', 'zh', 'zh-Hans', 'und-CN', 'und-Hans'],
+    ...['zh-Hant-TW', 'zh-TW', 'zh-Hant', 'und-TW', 'und-Hant'],
+    ...['th-TH', 'th', 'th-Thai', 'und-TH', 'und-Thai'],
+    ...['id-ID', 'id', 'und-ID'],
+  ].map((spelling) => Intl.getCanonicalLocales(spelling)[0] as string);
+
+  const chosen = (supported: string[], preferred: string[]) =>
+    supported[createLocaleMatcher(supported).match(preferred)] ?? supported[0];
+  const reference = (supported: string[], preferred: string[]) =>
+    match(preferred, supported, supported[0] as string, { algorithm: 'best fit' });
+
+  it('answers as the full CLDR matcher, whichever spellings the list holds and in which order', () => {
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.constantFrom(...spellings), { minLength: 1, maxLength: 6 }),
+        fc.array(tag, { minLength: 1, maxLength: 3 }),
+        (supported, tags) => {
+          const preferred = Intl.getCanonicalLocales(tags);
+          expect(chosen(supported, preferred)).toBe(reference(supported, preferred));
+        },
+      ),
+      { numRuns: 5_000 },
+    );
+  });
+
+  it.each([
+    ['the likely one second', ['en-HK', 'en'], ['tlh-GB'], 'en'],
+    ['the likely one first', ['en', 'en-HK'], ['tlh-GB'], 'en'],
+    ['two regions, the likely one second', ['en-IN', 'en-US'], ['af'], 'en-US'],
+  ])(
+    'between two regions of a language that fit equally loosely takes its likely one (%s)',
+    (name, supported, preferred, expected) => {
+      expect([chosen(supported, preferred), reference(supported, preferred)]).toEqual([
+        expected,
+        expected,
+      ]);
+    },
+  );
 });

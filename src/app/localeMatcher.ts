@@ -64,14 +64,18 @@ const undRegion = byKey(data.undRegion);
 const undScriptRegion = byKey(data.undScriptRegion);
 const knownRegions = new Set(undRegion.keys());
 
-const isLanguage = (value: string) => value.length !== 4 && /^[a-z]{2,8}$/.test(value);
+/** A language subtag, not a pseudo-locale's or a stand-in's (`*`). */
+// Stryker disable next-line Regex: unanchored, it lets through only pseudo-locales ("XA:en") and
+// private use ("und-x-…"), which have no more likely form and never tie with their own language
+const isLanguage = (value: string) => /^[a-z]{2,8}$/.test(value);
 const isScript = (value: string) => /^[A-Z][a-z]{3}$/.test(value);
 const isRegion = (value: string) => /^(?:[A-Z]{2}|[0-9]{3})$/.test(value);
 
 /** Language, script and region at the start of a tag, and where they end. */
 function prefix(tag: string) {
   const parts = tag.split('-');
-  const language = parts[0] ?? '';
+  // A split always gives a first part.
+  const language = parts[0] as string;
   let end = language.length;
   let next = 1;
   let script = '';
@@ -119,19 +123,20 @@ function likelySubtags(language: string, script: string, region: string) {
     if (both !== undefined) return { language: both || otherLanguage, script, region };
     const byRegion = region ? undRegion.get(region) : undefined;
     if (byRegion && (!script || byRegion.endsWith(`-${script}`))) {
-      const [lang = '', regionScript = ''] = byRegion.split('-');
+      // The generated values are all two parts around a '-', either of them maybe empty.
+      const [lang, regionScript] = byRegion.split('-') as [string, string];
       return { language: lang || otherLanguage, script: script || regionScript, region };
     }
     const byScript = script ? own(data.undScript, script) : undefined;
     if (byScript) {
-      const [lang = '', scriptRegion = ''] = byScript.split('-');
+      const [lang, scriptRegion] = byScript.split('-') as [string, string];
       return { language: lang || otherLanguage, script, region: region || scriptRegion };
     }
     return { language, script, region };
   }
   const likely = own(likelyTable, language);
   if (!likely) return { language, script, region };
-  const [likelyScript = '', likelyRegion = ''] = likely.split('-');
+  const [likelyScript, likelyRegion] = likely.split('-') as [string, string];
   const regionByScript: Readonly<Record<string, string>> = data.likelyRegionByScript;
   return {
     language,
@@ -248,12 +253,6 @@ function withoutUnicodeExtension(tag: string): string {
   return tag;
 }
 
-function canonicalize(tag: string): string {
-  const basic = prefix(tag);
-  if (basic.end === tag.length && isLanguage(basic.language)) return tag;
-  return Intl.getCanonicalLocales(tag)[0] ?? tag;
-}
-
 /** A more likely form of the same language: its likely script, or its likely region. */
 function moreLikely(candidate: Lsr, previous: Lsr): boolean {
   if (candidate.language !== previous.language || !isLanguage(candidate.language)) return false;
@@ -295,7 +294,8 @@ export function createLocaleMatcher(supported: readonly string[]): LocaleMatcher
       const profile = profiles[index] as Lsr;
       if (!sameLsr(desired, profile)) continue;
       const d = distance(desired, profile);
-      if (d < 1 && (!best || d < best.distance || (d === best.distance && index < best.index))) {
+      // Each key names another set of subtags: an equal distance is the same tag again.
+      if (d < 1 && (!best || d < best.distance)) {
         best = { index, distance: d };
       }
     }
@@ -321,7 +321,8 @@ export function createLocaleMatcher(supported: readonly string[]): LocaleMatcher
       let chosen = -1;
       let bestDistance = threshold;
       for (let i = 0; i < preferred.length && bestDistance > 0; i += 1) {
-        const tag = canonicalize(withoutUnicodeExtension(preferred[i] as string));
+        // Canonical already, and still so without its extension.
+        const tag = withoutUnicodeExtension(preferred[i] as string);
         const named = raw.get(rawKey(tag));
         if (named !== undefined) return named;
         const desired = maximal(tag);

@@ -1,8 +1,11 @@
 import type { Locale } from '../platform/frameLoop.port';
 import { createLocaleMatcher } from './localeMatcher';
 
+/** One of the app's locales: each names its country. */
+export type SupportedLocale = Locale & { countryCode: string };
+
 /** The app's locales, in order; the first is the fallback. */
-export const supportedLocales: readonly Locale[] = [
+export const supportedLocales: readonly SupportedLocale[] = [
   { languageCode: 'en', scriptCode: null, countryCode: 'US' },
   { languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' },
   { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' },
@@ -20,7 +23,8 @@ const matcher = createLocaleMatcher(supportedLocales.map(localeTag));
 function canonical(tags: readonly string[]): string[] {
   return tags.flatMap((tag) => {
     try {
-      return Intl.getCanonicalLocales(tag.split('.')[0]?.replace(/_/g, '-') ?? '');
+      // A split always gives a first part.
+      return Intl.getCanonicalLocales((tag.split('.')[0] as string).replace(/_/g, '-'));
     } catch {
       return [];
     }
@@ -32,7 +36,7 @@ function canonical(tags: readonly string[]): string[] {
  * device (zh-Hant-HK, zh-TW) gets zh-Hant-TW, zh-Hans / zh-CN gets zh-Hans-CN, th gets th-TH,
  * and a device matching none gets en-US.
  */
-export function resolveLocale(preferred: readonly string[]): Locale {
+export function resolveLocale(preferred: readonly string[]): SupportedLocale {
   const chosen = matcher.match(canonical(preferred));
-  return supportedLocales[chosen] ?? (supportedLocales[0] as Locale);
+  return supportedLocales[chosen] ?? (supportedLocales[0] as SupportedLocale);
 }

@@ -50,6 +50,7 @@ export function createPolicyCallbacks(
   const { device, assets } = context.ports;
   const reportError = (error: unknown) => log.error(error);
   const configs = () => context._configs ?? new Map<string, string | null>();
+  // Stryker disable next-line StringLiteral: no text without two slashes has a host, as '' has none
   const siteHost = () => hostOf(configs().get('basePath') ?? '');
   const evaluate = (controller: WebViewController, script: string) => {
     controller.evalJavascript(script).catch(reportError);

@@ -14,7 +14,6 @@ const promptTexts: ReadonlyMap<string, PromptTexts> = new Map([
 
 /** The update prompt's texts for a language tag; unknown tags read English. */
 export function promptTextsFor(tag: unknown): PromptTexts {
-  return (
-    promptTexts.get(typeof tag === 'string' ? tag : '') ?? (promptTexts.get('en-US') as PromptTexts)
-  );
+  const texts = typeof tag === 'string' ? promptTexts.get(tag) : undefined;
+  return texts ?? (promptTexts.get('en-US') as PromptTexts);
 }

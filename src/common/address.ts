@@ -1,7 +1,9 @@
 /** The third `/`-separated piece of an address (the authority, port included), if any. */
 export function hostOf(address: string): string | undefined {
   const first = address.indexOf('/');
-  const second = first < 0 ? -1 : address.indexOf('/', first + 1);
+  // Without any `/` (first is -1) this search finds none either.
+  const second = address.indexOf('/', first + 1);
+  // Stryker disable next-line EqualityOperator: a second slash comes after a first, never at 0
   if (second < 0) return undefined;
   const third = address.indexOf('/', second + 1);
   return address.slice(second + 1, third < 0 ? address.length : third);

@@ -88,6 +88,11 @@ describe('decodeUtf8InScript', () => {
       { numRuns: 2000 },
     );
   });
+
+  it('decodes a body of a million characters, more than one call can take as arguments', () => {
+    const text = 'aé中😀'.repeat(200_000);
+    expect(decodeUtf8InScript(new TextEncoder().encode(text)) === text).toBe(true);
+  });
 });
 
 describe('charsetByName', () => {

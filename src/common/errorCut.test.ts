@@ -10,6 +10,13 @@ function withFrames(message: string, frames: number): Error {
   return error;
 }
 
+/** An error whose stack starts with another header than its own "Name: message". */
+function forged(): Error {
+  const error = withFrames('real', 30);
+  error.stack = (error.stack as string).replace('Error: real', 'Warning: forged');
+  return error;
+}
+
 describe('cutError', () => {
   it('gives an error within the bound as it is', () => {
     const error = withFrames('fits', 3);
@@ -45,8 +52,22 @@ describe('cutError', () => {
     expect(cut.length).toBe(cutLine(text, max).length);
   });
 
-  it('keeps the name and the message of an error cut in its frames', () => {
-    const { error } = cutError(withFrames('short', 3), 50);
-    expect(error).toMatchObject({ name: 'Error', message: 'short' });
+  it.each([
+    ['in its frames', withFrames('short', 3), 50, { name: 'Error', message: 'short' }],
+    [
+      'inside its name, all of it the name',
+      withFrames('m'.repeat(40), 3),
+      3,
+      { name: 'Err [log] 113 characters cut', message: '' },
+    ],
+    ['with no message, all of it the name', withFrames('', 30), 30, { name: 'Error', message: '' }],
+    [
+      'whose stack starts with another header, all of it the report',
+      forged(),
+      30,
+      { name: '', message: '' },
+    ],
+  ])('keeps the name and the message of an error cut %s', (name, error, max, expected) => {
+    expect(cutError(error, max).error).toMatchObject(expected);
   });
 });

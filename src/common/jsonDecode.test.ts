@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { JsonFloat } from './json';
+import { JsonFloat, type JsonValue } from './json';
 import { decodeJson, JsonFormatError, MAX_JSON_DEPTH, MAX_NUMBER_LENGTH } from './jsonDecode';
 import { encodeJson } from './jsonEncode';
 
@@ -180,5 +180,13 @@ describe('decodeJson', () => {
   it('round-trips through the encoder', () => {
     const text = '{"z":[1,2.5,1.0,true,null,"q\\"uote"],"10":{}}';
     expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+
+  it.each<[string, JsonValue, string]>([
+    ['a float past the largest double', decodeJson('[1e400,-1e400]'), '[null,null]'],
+    ['numbers that are no JSON', [Number.NaN, Number.POSITIVE_INFINITY, 0], '[null,null,0]'],
+    ['floats that are no JSON', [new JsonFloat(Number.NaN), new JsonFloat(0.5)], '[null,0.5]'],
+  ])('encodes %s as JSON.stringify does', (name, value, expected) => {
+    expect(encodeJson(value)).toBe(expected);
   });
 });

@@ -175,7 +175,6 @@ class Parser {
     if (short !== undefined) return short;
     const long = this.longString(begin);
     if (long !== undefined) return long;
-    let escaped = false;
     this.pos += 1;
     for (;;) {
       PLAIN_RUN.lastIndex = this.pos;
@@ -185,16 +184,12 @@ class Parser {
       if (Number.isNaN(code)) this.fail('Unterminated string');
       if (code < 0x20) this.fail('Control character in string');
       if (code === 0x22) break;
-      escaped = true;
       this.skipEscape();
     }
     this.pos += 1;
-    // A short text without escapes is copied by any slice. Otherwise the token is checked
-    // and JSON.parse turns it into a fresh string, where a slice of the text would keep the
-    // whole body alive for as long as the value is kept.
-    if (!escaped && this.pos - begin <= SHORT_TEXT + 2) {
-      return this.text.slice(begin + 1, this.pos - 1);
-    }
+    // Only a string with an escape gets here whole (any other one was read above or failed):
+    // the token is checked, and JSON.parse turns it into a fresh string, where a slice of the
+    // text would keep the whole body alive for as long as the value is kept.
     return JSON.parse(this.text.slice(begin, this.pos)) as string;
   }
 

@@ -38,7 +38,8 @@ const FRAME = /^\s+at /;
 export function escapeErrorText(text: string, header = ''): string {
   const known = header !== '' && text.startsWith(header);
   const lines = (known ? text.slice(header.length) : text).split('\n');
-  const out = [`${known ? escapeControls(header) : ''}${escapeControls(lines[0] ?? '')}`];
+  // A split always gives a first line.
+  const out = [`${known ? escapeControls(header) : ''}${escapeControls(lines[0] as string)}`];
   for (const line of lines.slice(1)) {
     if (FRAME.test(line)) out.push(escapeControls(line));
     else out[out.length - 1] = `${out[out.length - 1]}\\n${escapeControls(line)}`;

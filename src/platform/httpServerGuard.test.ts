@@ -105,6 +105,8 @@ describe('refusedHost', () => {
       expect(answer).toEqual({ status: 421, headers, body: new Uint8Array(0) });
       expect(reported).toEqual([expect.any(MisdirectedRequestError)]);
       expect((reported[0] as Error).message).toBe(message);
+      // What the log writes for it: one line, named.
+      expect((reported[0] as Error).stack).toBe(`MisdirectedRequestError: ${message}`);
     }
   });
 

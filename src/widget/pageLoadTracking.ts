@@ -223,14 +223,15 @@ export class PageLoadTracking {
     }
     this.log('========== update _stateChange ==========');
     const urls = this._stateChangeUrls;
-    urls.set('oldUrl', urls.get('url') ?? '');
+    // Both keys are there from the start and only ever set.
+    urls.set('oldUrl', urls.get('url') as string);
     urls.set('url', event.url);
     this.log(display(urls));
     if (event.kind === 'startLoad') this.loadsBegun += 1;
     if (event.kind === 'finishLoad' || event.kind === 'abortLoad') this.endedWithoutPage();
     const { onShouldStart } = this.owner.config;
     if (event.kind !== 'shouldStart' || !onShouldStart) return;
-    const oldUrl = urls.get('oldUrl') ?? '';
+    const oldUrl = urls.get('oldUrl') as string;
     const { stopLoad, loadExternalLink } = this.actionsFor(oldUrl);
     const controller = this.owner._controller;
     raiseCallback(this.context, () =>

@@ -250,9 +250,19 @@ describe('the message server answers', () => {
     expect(fakes.device.calls).toEqual(['hideSystemBars']);
   });
 
-  it('logs a failing hideSystemBars as an error and still answers', async () => {
+  it.each([
+    ['rejects', (fakes: TestFakes) => fakes.device.failing.add('hideSystemBars')],
+    [
+      'throws at once',
+      (fakes: TestFakes) => {
+        fakes.device.hideSystemBars = () => {
+          throw new Error('hideSystemBars failed');
+        };
+      },
+    ],
+  ])('logs a hideSystemBars that %s as an error and still answers', async (name, fail) => {
     const { fakes, origin } = await start();
-    fakes.device.failing.add('hideSystemBars');
+    fail(fakes);
     const result = await send(origin, 'POST', '/clickAtInput', json, '{}');
     expect(result.body).toBe('submited info {}');
     await new Promise((resolve) => setImmediate(resolve));
@@ -399,6 +409,15 @@ describe('_launchMessageServer', () => {
       'message server running at 127.0.0.1:8002',
     ]);
     expect(context.messageServerOrigin).toBe('http://127.0.0.1:8002');
+  });
+
+  it('gives a server bound on an IPv6 address its origin in brackets', async () => {
+    const { context } = createTestContext({
+      httpServer: portsTaken(() => false),
+      settings: { messageServerHost: '::1' },
+    });
+    await _launchMessageServer(context, 8000);
+    expect(context.messageServerOrigin).toBe('http://[::1]:8000');
   });
 
   it('rejects once every port up to 65535 failed', async () => {

@@ -69,29 +69,78 @@ describe('parseRequestBody', () => {
     expect(shown(parseRequestBody(contentType, body))).toBe(expected);
   });
 
-  it.each<[string, string, Uint8Array]>([
-    ['text not valid UTF-8', 'text/plain', bytes(0x68, 0xff)],
-    ['malformed JSON', 'application/json', utf8('{"a":')],
-    ['an empty JSON body', 'application/json', bytes()],
-    ['JSON not valid UTF-8', 'application/json', bytes(0x22, 0xe9, 0x22)],
-    ['a urlencoded byte outside ASCII', 'application/x-www-form-urlencoded', bytes(0x61, 0xe9)],
-    ['a malformed percent escape', 'application/x-www-form-urlencoded', utf8('a=%zz')],
-    ['a cut percent escape', 'application/x-www-form-urlencoded', utf8('a=%4')],
-    ['an escape that is not UTF-8', 'application/x-www-form-urlencoded', utf8('a=%C3')],
-    ['multipart without a boundary', 'multipart/form-data', multipart('XyZ', textField)],
-    ['multipart cut short', 'multipart/form-data; boundary=XyZ', utf8(`--XyZ\r\n${textField}`)],
-    ['multipart of another boundary', 'multipart/form-data; boundary=AbC', multipart('XyZ')],
+  it.each<[string, string, Uint8Array, string]>([
+    ['text not valid UTF-8', 'text/plain', bytes(0x68, 0xff), 'CharsetDecodeError'],
+    ['malformed JSON', 'application/json', utf8('{"a":'), 'JsonFormatError'],
+    ['an empty JSON body', 'application/json', bytes(), 'JsonFormatError'],
+    ['JSON not valid UTF-8', 'application/json', bytes(0x22, 0xe9, 0x22), 'CharsetDecodeError'],
+    [
+      'a urlencoded byte outside ASCII',
+      'application/x-www-form-urlencoded',
+      bytes(0x61, 0xe9),
+      'CharsetDecodeError',
+    ],
+    [
+      'a malformed percent escape',
+      'application/x-www-form-urlencoded',
+      utf8('a=%zz'),
+      'FormEncodingError',
+    ],
+    [
+      'a cut percent escape',
+      'application/x-www-form-urlencoded',
+      utf8('a=%4'),
+      'FormEncodingError',
+    ],
+    [
+      'an escape that is not UTF-8',
+      'application/x-www-form-urlencoded',
+      utf8('a=%C3'),
+      'FormEncodingError',
+    ],
+    [
+      'multipart without a boundary',
+      'multipart/form-data',
+      multipart('XyZ', textField),
+      'MultipartFormError',
+    ],
+    [
+      'multipart cut short',
+      'multipart/form-data; boundary=XyZ',
+      utf8(`--XyZ\r\n${textField}`),
+      'MultipartParseError',
+    ],
+    [
+      'multipart of another boundary',
+      'multipart/form-data; boundary=AbC',
+      multipart('XyZ'),
+      'MultipartParseError',
+    ],
     [
       'multipart with a boundary of 71 characters',
       `multipart/form-data; boundary=${'b'.repeat(71)}`,
       multipart('b'.repeat(71), textField),
+      'MultipartFormError',
     ],
-    ['JSON nested too deep', 'application/json', utf8(`${'['.repeat(129)}${']'.repeat(129)}`)],
-    ['a JSON number too long', 'application/json', utf8(`{"n":1${'0'.repeat(1000)}}`)],
-  ])('fails on %s', (name, contentType, body) => {
+    [
+      'JSON nested too deep',
+      'application/json',
+      utf8(`${'['.repeat(129)}${']'.repeat(129)}`),
+      'JsonFormatError',
+    ],
+    [
+      'a JSON number too long',
+      'application/json',
+      utf8(`{"n":1${'0'.repeat(1000)}}`),
+      'JsonFormatError',
+    ],
+  ])('fails on %s, the cause named as a log shows it', (name, contentType, body, cause) => {
     const result = parseRequestBody(contentType, body);
     expect(result.kind).toBe('failure');
-    if (result.kind === 'failure') expect(result.error.message).toContain(contentType);
+    if (result.kind !== 'failure') return;
+    expect(result.error.message).toContain(contentType);
+    expect(String(result.error)).toMatch(/^BodyParseError: /);
+    expect(String(result.error.cause)).toMatch(new RegExp(`^${cause}: \\S`));
   });
 
   it('keeps the order of JSON members and form fields', () => {

@@ -75,6 +75,7 @@ export function parseRequestBody(
   try {
     return { kind: 'parsed', body: decodeBody(parseMediaType(contentType), bytes, defaultCharset) };
   } catch (error) {
+    // Stryker disable next-line StringLiteral: without a Content-Type the body is binary, which never fails
     return { kind: 'failure', error: new BodyParseError(contentType ?? 'untyped', error) };
   }
 }

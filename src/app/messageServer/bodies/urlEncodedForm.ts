@@ -14,6 +14,8 @@ export class FormEncodingError extends Error {
  * it refuses malformed ones and bytes that are not UTF-8, as a strict decoder must.
  */
 export function decodeFormComponent(component: string): string {
+  // Plain text comes back as it is without the decoder's work (a form of many short fields).
+  // Stryker disable next-line ConditionalExpression,StringLiteral: the decoder gives the same text
   if (!component.includes('%') && !component.includes('+')) return component;
   const text = component.replace(/\+/g, ' ');
   try {

@@ -176,10 +176,12 @@ describe('a camera or microphone ask', () => {
         ),
       constraints,
     );
-    expect(result).toBe('NotAllowedError');
+    // The npm-shipped headless build answers NotSupportedError where Debian's answers
+    // NotAllowedError: the report carries whichever denial the page got.
+    expect(['NotAllowedError', 'NotSupportedError']).toContain(result);
     expect(await reported(reports, 2)).toMatchObject([
       { ask: 'media', id: 1, step: 'asked', kinds },
-      { ask: 'media', id: 1, step: 'denied', reason: 'NotAllowedError' },
+      { ask: 'media', id: 1, step: 'denied', reason: result },
     ]);
   });
 });

@@ -156,14 +156,21 @@ describe('the account checks page, answered', () => {
 
   it('refuses the camera and microphone, and the page hears the refusal', async () => {
     const from = run.lines.length;
-    expect(await tapAndRead(run, '#media', 'media-result')).toBe('Refused: NotAllowedError.');
+    // The npm-shipped headless build answers NotSupportedError where Debian's answers
+    // NotAllowedError.
+    const result = await tapAndRead(run, '#media', 'media-result');
+    expect(result).toMatch(/^Refused: (NotAllowedError|NotSupportedError)\.$/);
+    const denial = /Refused: (\w+)\./.exec(result)?.[1] ?? '';
     await run.waitForLine(
       run.onItsPorts(
         'device: camera and microphone asked by http://localhost:3000: refused, as the app refuses camera and microphone streams',
       ),
       from,
     );
-    await run.waitForLine(/^page ask \d+: camera or microphone denied \(NotAllowedError\)$/, from);
+    await run.waitForLine(
+      new RegExp(`^page ask \\d+: camera or microphone denied \\(${denial}\\)$`),
+      from,
+    );
   });
 });
 

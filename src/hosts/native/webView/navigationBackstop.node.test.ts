@@ -34,4 +34,22 @@ describe('NavigationBackstop', () => {
     ]);
     expect(commands).toEqual([]);
   });
+
+  it.each([
+    [
+      'the address let through',
+      (stop: NavigationBackstop) => stop.allow('https://foreign.test/a'),
+      [false, true],
+    ],
+    ['a new view', (stop: NavigationBackstop) => stop.allow(), [false, false]],
+  ])('suspects no more what %s clears', (_name, allow, caught) => {
+    const { stop, commands } = backstop();
+    stop.refuse('https://foreign.test/a');
+    stop.refuse('https://foreign.test/b');
+    allow(stop);
+    expect(
+      ['https://foreign.test/a', 'https://foreign.test/b'].map((url) => stop.catches(url)),
+    ).toEqual(caught);
+    expect(commands).toEqual([]);
+  });
 });

@@ -8,7 +8,7 @@ import { cutLine, keptOf } from './lineCut';
  */
 class CutError extends Error {
   constructor(name: string, header: string, stack: string) {
-    const named = header.length > name.length + 2 && header.startsWith(`${name}: `);
+    const named = header.startsWith(`${name}: `);
     super(named ? header.slice(name.length + 2) : '');
     this.name = named ? name : header;
     this.stack = stack;

@@ -242,6 +242,26 @@ describe('the home screen', () => {
   });
 });
 
+/** The home screen showing a game on another host, reached from the lobby, its calls cleared. */
+async function inGameFromLobby() {
+  const { build, content, checkAfter, fakes } = setup(versionServer(200, '1.0.0').client);
+  await checkAfter(3000);
+  const view = build();
+  const container = content(view);
+  if (view.kind !== 'page' || view.body.kind !== 'backGuard' || container.kind !== 'state') {
+    throw new Error('guard around the container expected');
+  }
+  const web = fakes.webViews.created[0];
+  if (!web) throw new Error('controller expected');
+  const lobby = 'https://www.kavela.example/cash/app/velmora/gameLobby';
+  const config = (container.state as _WebviewPluginContainerState).config;
+  config.onUrlChanged?.(lobby, '', web);
+  config.onUrlChanged?.('https://games.test/playGame', lobby, web);
+  await flush();
+  web.calls.length = 0;
+  return { guard: view.body, web, fakes, lobby };
+}
+
 describe('the back key', () => {
   it('is refused with the two guard lines', async () => {
     const { build, fakes } = setup(versionServer(200).client);
@@ -253,49 +273,21 @@ describe('the back key', () => {
   });
 
   it('returns from a game on another host to the site page it came from', async () => {
-    const { build, content, checkAfter, fakes } = setup(versionServer(200, '1.0.0').client);
-    await checkAfter(3000);
-    const view = build();
-    const container = content(view);
-    if (view.kind !== 'page' || view.body.kind !== 'backGuard' || container.kind !== 'state') {
-      throw new Error('guard around the container expected');
-    }
-    const web = fakes.webViews.created[0];
-    if (!web) throw new Error('controller expected');
-    const lobby = 'https://www.kavela.example/cash/app/velmora/gameLobby';
-    const config = (container.state as _WebviewPluginContainerState).config;
-    config.onUrlChanged?.(lobby, '', web);
-    config.onUrlChanged?.('https://games.test/playGame', lobby, web);
-    await flush();
-    web.calls.length = 0;
+    const { guard, web, fakes, lobby } = await inGameFromLobby();
     fakes.log.clear();
-    await expect(view.body.onWillPop()).resolves.toBe(false);
+    await expect(guard.onWillPop()).resolves.toBe(false);
     expect(fakes.log.lines()).toEqual(['<<<<<<<<<< WILL POP >>>>>>>>>>', `oldUrl? ${lobby}`]);
     expect(web.calls).toEqual(['stopLoading', 'close', `launch ${lobby}`]);
     expect(web.launches[0]?.options).toEqual({ userAgent: expect.stringContaining('iPhone') });
-    await view.body.onWillPop();
+    await guard.onWillPop();
     expect(fakes.log.lines().slice(-1)).toEqual(['oldUrl? null']);
   });
 
   it('logs a relaunch that fails, relaunches nothing and still keeps the app', async () => {
-    const { build, content, checkAfter, fakes } = setup(versionServer(200, '1.0.0').client);
-    await checkAfter(3000);
-    const view = build();
-    const container = content(view);
-    if (view.kind !== 'page' || view.body.kind !== 'backGuard' || container.kind !== 'state') {
-      throw new Error('guard around the container expected');
-    }
-    const web = fakes.webViews.created[0];
-    if (!web) throw new Error('controller expected');
-    const lobby = 'https://www.kavela.example/cash/app/velmora/gameLobby';
-    const config = (container.state as _WebviewPluginContainerState).config;
-    config.onUrlChanged?.(lobby, '', web);
-    config.onUrlChanged?.('https://games.test/playGame', lobby, web);
-    await flush();
-    web.calls.length = 0;
+    const { guard, web, fakes } = await inGameFromLobby();
     web.failStop = true;
     fakes.log.clear();
-    await expect(view.body.onWillPop()).resolves.toBe(false);
+    await expect(guard.onWillPop()).resolves.toBe(false);
     expect(web.calls).toEqual(['stopLoading']);
     expect(fakes.log.entries.filter((entry) => entry.sink === 'error')).toEqual([
       expect.objectContaining({ line: expect.stringContaining('stop failed') }),

@@ -73,6 +73,7 @@ class Checkpoint {
   }
 
   onMutantTested(result) {
+    if (!this.results) return;
     const name = relative(result.fileName);
     if (!this.results.has(name)) this.results.set(name, []);
     const { fileName: _fileName, ...mutant } = result;

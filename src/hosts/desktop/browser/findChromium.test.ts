@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { ChromiumNotFoundError, findChromium, shouldRunHeadless } from './findChromium';
 
 describe('findChromium', () => {
@@ -43,7 +43,9 @@ describe('findChromium', () => {
 
   it('skips non-executable files and relative PATH entries', () => {
     bin('a', 'chromium', 0o644);
-    expect(() => findChromium({ PATH: `${join(root, 'a')}:.:relative` })).toThrow(
+    // A relative entry that does hold an executable Chromium, from where the tests run.
+    const relativeFolder = relative(process.cwd(), dirname(bin('rel', 'chromium')));
+    expect(() => findChromium({ PATH: `${join(root, 'a')}:.:${relativeFolder}` })).toThrow(
       /No Chromium found/,
     );
   });

@@ -265,9 +265,11 @@ describe('a file chooser', () => {
       input.addEventListener('click', () => input.dispatchEvent(new Event('cancel')));
     });
     await tapFileInput(page, cancel);
+    await reported(reports, 2);
+    // A later ask of another kind marks the end: no report of the file ask comes before it.
     await page.evaluate(() => navigator.geolocation.getCurrentPosition(() => undefined));
     const steps = (await reported(reports, 3)).map((report) => `${report.ask} ${report.step}`);
-    expect(steps).toEqual(['files asked', 'files cancelled', 'location asked']);
+    expect(steps.slice(0, 3)).toEqual(['files asked', 'files cancelled', 'location asked']);
   });
 
   it('is not reported when the page cancels the tap, so nothing opened', async () => {

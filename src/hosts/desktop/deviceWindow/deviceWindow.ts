@@ -17,6 +17,7 @@ import { bundleDevicePage, devicePageHtml } from './devicePageBundle';
 import { createTemporaryProfile, type TemporaryProfile } from './temporaryProfile';
 import { CallbackTable, KeyTable, toWire } from './viewWire';
 import { WebViewStream, type StreamFrame } from './webViewStream';
+import { within } from '../within';
 
 /** What the phone shows around the app's views. */
 export interface DeviceState {
@@ -181,10 +182,7 @@ export class DeviceWindow {
       await this.streamSwitch;
       await this.frameFlush;
     })();
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, drawTimeoutMs)));
-    await Promise.race([settled, late]);
-    clearTimeout(timer);
+    await within(settled, drawTimeoutMs);
   }
 
   private viewsDrawn(): Promise<void> {

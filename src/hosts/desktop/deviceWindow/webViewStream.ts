@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { TouchPhase } from './deviceMessages';
 import type { Insets } from './frameGeometry';
+import { within } from '../within';
 
 /** One screencast frame of the web view, a JPEG in base64, and its size in CSS pixels. */
 export interface StreamFrame {
@@ -21,18 +22,6 @@ const castTries = 20;
 const castRetryMs = 50;
 /** How long the start of a cast is waited for before the stream goes on without it. */
 const castStartMs = 2_000;
-
-/** Settles with `work`, or after `ms` (leaving `work` to finish or fail on its own). */
-async function withinMs(work: Promise<void>, ms: number): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  let failed: unknown = null;
-  const done = work.catch((error: unknown) => {
-    failed = error;
-  });
-  await Promise.race([done, new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
-  clearTimeout(timer);
-  if (failed !== null) throw failed;
-}
 
 /** How long a fresh frame may take before it is skipped. */
 const repaintTimeoutMs = 2_000;
@@ -85,7 +74,7 @@ export class WebViewStream {
     await page.bringToFront();
     // A busy or stalled renderer may answer the start late: the cast then begins when it
     // does, and the fresh frame below shows the page meanwhile.
-    await withinMs(startCast(cdp), castStartMs);
+    await within(startCast(cdp), castStartMs);
     // A page that has finished painting sends no frame until it next paints: show it at once.
     const size = page.viewportSize();
     if (size) await stream.repaint(size.width, size.height);
@@ -111,16 +100,11 @@ export class WebViewStream {
   private async repaint(width: number, height: number): Promise<void> {
     // A busy or hung renderer may take its time with a screenshot: the frame is skipped then,
     // rather than holding up whatever waits on the stream.
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<null>(
-      (resolve) => (timer = setTimeout(resolve, repaintTimeoutMs, null)),
-    );
-    const shot = await Promise.race([
+    const shot = await within(
       this.cdp.send('Page.captureScreenshot', { format: 'jpeg', quality: 80 }).catch(() => null),
-      late,
-    ]);
-    clearTimeout(timer);
-    if (shot && !this.closed) this.onFrame({ data: shot.data, width, height });
+      repaintTimeoutMs,
+    );
+    if (shot && shot !== 'late' && !this.closed) this.onFrame({ data: shot.data, width, height });
   }
 
   /**

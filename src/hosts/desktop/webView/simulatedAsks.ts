@@ -14,6 +14,7 @@ import { cutLine } from '../../../common/lineCut';
 import type { SimulatedPlatform } from '../device/deviceSimulator';
 import { projectRoot } from '../projectRoot';
 import { fitsAccept } from './fileAccept';
+import { within } from '../within';
 
 /** A position in degrees. */
 export interface Position {
@@ -98,18 +99,6 @@ function numbered(name: string, count: number): string {
   if (count === 0) return name;
   const extension = path.extname(name);
   return `${name.slice(0, name.length - extension.length)} (${count})${extension}`;
-}
-
-async function within<T>(work: Promise<T>, ms: number): Promise<T | 'late'> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<'late'>((resolve) => {
-    timer = setTimeout(() => resolve('late'), ms);
-  });
-  try {
-    return await Promise.race([work, late]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /**

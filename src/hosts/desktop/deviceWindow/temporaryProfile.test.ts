@@ -51,8 +51,8 @@ async function browsersGone(): Promise<void> {
       try {
         return readFileSync(`/proc/${entry}/cmdline`, 'latin1').includes(`=${root}/`);
       } catch (error) {
-        // A process that ended meanwhile.
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        // A process that ended meanwhile (gone, or ending while its file is read).
+        if (['ENOENT', 'ESRCH'].includes((error as NodeJS.ErrnoException).code ?? '')) return false;
         throw error;
       }
     });
